@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Every key the app uses comes from here; JOVU_* environment variables override the
+// development defaults, which match the local cloud's own defaults.
+const env = process.env;
+const pick = (name: string, fallback: string): string => env[name] ?? fallback;
+
+export default (): ExpoConfig => ({
+  name: '柚渡',
+  slug: 'jovu',
+  version: '1.0.0',
+  orientation: 'portrait',
+  platforms: ['ios', 'android', 'web'],
+  userInterfaceStyle: 'light',
+  web: { bundler: 'metro', output: 'single', name: '柚渡' },
+  extra: {
+    // Empty means: on the web, the origin that served the app; on a phone, the local default.
+    cloudHost: pick('JOVU_CLOUD_HOST', ''),
+    appId: pick('JOVU_APP_ID', '00000000000000000000000000000001'),
+    restKey: pick('JOVU_REST_KEY', '00000000000000000000000000000002'),
+    pushKey: pick('JOVU_PUSH_KEY', '000000000000000000000003'),
+    pushChannel: pick('JOVU_PUSH_CHANNEL', 'theChannel'),
+    mapKeyAndroid: pick('JOVU_MAP_KEY_ANDROID', ''),
+    mapKeyIos: pick('JOVU_MAP_KEY_IOS', ''),
+    userAgreementUrl: pick('JOVU_USER_AGREEMENT_URL', '/agreement.html'),
+    privacyPolicyUrl: pick('JOVU_PRIVACY_POLICY_URL', '/privacy.html'),
+    serviceContact: pick('JOVU_SERVICE_CONTACT', '10001'),
+    demoPhone: pick('JOVU_DEMO_PHONE', '10000000000'),
+    demoCode: pick('JOVU_DEMO_CODE', '123456'),
+    demoId: pick('JOVU_DEMO_ID', 'demo000001'),
+  },
+});

@@ -1,0 +1,25 @@
+import { baseUrl, eventually, openPhone, type PhonePage } from './browser';
+
+describe('app shell', () => {
+  let phone: PhonePage;
+  beforeAll(async () => {
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone.close();
+  });
+
+  it('opens with the yellow shell, the first screen and the console line "5"', async () => {
+    const { page } = phone;
+    await page.goto(baseUrl());
+    const title = page.getByText('柚渡', { exact: true }).first();
+    await title.waitFor();
+    await eventually(() => phone.console.includes('5'), 'the console line "5"');
+    const yellow = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('div')).some(
+        (d) => getComputedStyle(d).backgroundColor === 'rgb(253, 241, 135)',
+      ),
+    );
+    expect(yellow).toBe(true);
+  });
+});

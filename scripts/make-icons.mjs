@@ -1,0 +1,28 @@
+// Draws the app's simple image assets; run by hand when an icon changes.
+import sharp from 'sharp';
+import { mkdirSync } from 'node:fs';
+
+const dir = new URL('../assets/images/', import.meta.url).pathname;
+mkdirSync(dir, { recursive: true });
+const ink = '#333333';
+const stroke = `fill="none" stroke="${ink}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"`;
+const person = (cx, s = 1) =>
+  `<circle cx="${cx}" cy="${40 * s + 8}" r="${20 * s}" ${stroke}/><path d="M${cx - 34 * s} ${108 * s + 8} q${34 * s} -56 ${68 * s} 0" ${stroke}/>`;
+const icons = {
+  'porTrait.png': `<rect width="128" height="128" fill="#E0E0E0"/><circle cx="64" cy="50" r="24" fill="#9E9E9E"/><path d="M20 128 q44 -70 88 0z" fill="#9E9E9E"/>`,
+  'add.png': `<path d="M64 24 V104 M24 64 H104" ${stroke}/>`,
+  'addfollow.png': `${person(52)}<path d="M100 44 V84 M80 64 H120" ${stroke}/>`,
+  'followed.png': `<path d="M28 66 L54 92 L102 38" ${stroke}/>`,
+  'follower.png': `${person(44, 0.9)}<path d="M84 40 a18 18 0 1 1 0 36 M92 90 q20 6 28 26" ${stroke}/>`,
+  'blackList.png': `<circle cx="64" cy="64" r="42" ${stroke}/><path d="M34 34 L94 94" ${stroke}/>`,
+  'mainPage.png': `<path d="M20 62 L64 24 L108 62 M34 52 V106 H94 V52 M54 106 V78 H74 V106" ${stroke}/>`,
+  'friend.png': `${person(44, 0.9)}${person(90, 0.8)}`,
+  'my.png': person(64),
+  'topic.png': `<path d="M48 22 L38 106 M90 22 L80 106 M24 48 H108 M20 82 H104" ${stroke}/>`,
+};
+for (const [name, body] of Object.entries(icons)) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg>`;
+  await sharp(Buffer.from(svg))
+    .png()
+    .toFile(dir + name);
+}

@@ -1,0 +1,33 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+
+/** A function body as the app sends it: every value a string or null. */
+export type Body = Readonly<Record<string, string | null>>;
+
+/** What the push stream delivers for one alias (the user's id). */
+export type PushEvent =
+  | { event: 'notification'; data: { aps: { alert: string }; objectId: string } }
+  | { event: 'message'; data: { content: string } };
+
+export interface CloudDeps {
+  db: Db;
+  clock: Clock;
+  settings: ServerSettings;
+  /** Console output of the cloud (the SMS line). */
+  log(line: string): void;
+  /** Hands a push to every open stream of the alias; dropped when none is open. */
+  push(alias: string, event: PushEvent): void;
+  /** Whether a stored name exists in the file store. */
+  fileExists(storedName: string): boolean;
+}
+
+export interface Cloud {
+  /** The 46 function names. */
+  readonly names: readonly string[];
+  /**
+   * Runs one function in one transaction and gives the `result` text.
+   * Throws only on an unexpected fault, after rolling back.
+   */
+  call(name: string, body: Body): string;
+}
