@@ -24,7 +24,9 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 }
 
 /** Reads the server's settings from the environment; refuses empty credentials. */
-export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function loadServerSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServerSettings {
   const port = intSetting(env.PORT, 8080, 'PORT');
   const appId = env.APP_ID ?? '00000000000000000000000000000001';
   const restKey = env.REST_KEY ?? '00000000000000000000000000000002';
@@ -43,7 +45,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     maxUploadMb: intSetting(env.MAX_UPLOAD_MB, 50, 'MAX_UPLOAD_MB'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+      .map((o: string) => o.trim())
+      .filter((o: string) => o !== ''),
   };
 }

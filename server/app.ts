@@ -1,0 +1,141 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+import { type Clock, systemClock } from './clock';
+import type { Cloud } from './cloud/types';
+import { FILES_PREFIX, handleFiles } from './files/serve';
+import { UPLOAD_PREFIX, handleUpload } from './files/upload';
+import { type RouteContext, type RouteHandler, rawPath } from './http/context';
+import { applyCors, sendPreflight } from './http/cors';
+import { errorText, sendError } from './http/errors';
+import { FUNCTIONS_PREFIX, faultSummary, handleFunction } from './http/functions';
+import { installRawBodies } from './http/rawBody';
+import { handleWeb } from './http/web';
+import { handlePlaces } from './places/route';
+import { PushHub } from './push/hub';
+import { PUSH_PREFIX, handlePush } from './push/route';
+import type { ServerSettings } from './settings';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  cloud: Cloud;
+  clock?: Clock;
+  /** One line per request, and faults; defaults to the console. */
+  log?: (line: string) => void;
+  /** The push streams; the cloud's `push` should publish to the same hub. */
+  hub?: PushHub;
+  /** Interval of the comment lines on push streams. */
+  pushKeepAliveMs?: number;
+}
+
+const notFound: RouteHandler = async (_ctx, _request, reply) => sendError(reply, 404);
+
+/** Which part of the server answers a path. */
+function routeOf(path: string): RouteHandler {
+  if (path.startsWith(FUNCTIONS_PREFIX)) return handleFunction;
+  if (path.startsWith('/1/')) return notFound;
+  if (path.startsWith(UPLOAD_PREFIX)) return handleUpload;
+  if (path.startsWith('/2/')) return notFound;
+  if (path.startsWith(FILES_PREFIX)) return handleFiles;
+  if (path === '/places' || path.startsWith('/places/')) return handlePlaces;
+  if (path.startsWith(PUSH_PREFIX) || path === '/push')
+    return path === '/push' ? notFound : handlePush;
+  return handleWeb;
+}
+
+const CLIENT_ERROR_BODY = JSON.stringify({ code: 400, error: 'bad request' });
+
+/** A request the HTTP parser cannot read still gets an answer in the usual shape. */
+function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    'HTTP/1.1 400 Bad Request\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(CLIENT_ERROR_BODY)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      CLIENT_ERROR_BODY,
+  );
+}
+
+export function buildServer(opts: BuildOptions): FastifyInstance {
+  const ctx: RouteContext = {
+    settings: opts.settings,
+    cloud: opts.cloud,
+    hub: opts.hub ?? new PushHub(),
+    clock: opts.clock ?? systemClock,
+    log: opts.log ?? ((line) => console.log(line)),
+    pushKeepAliveMs: opts.pushKeepAliveMs ?? 25_000,
+  };
+  const tracked = new WeakSet<FastifyRequest>();
+
+  /** Logs one line when the answer is done: method, path, status, duration; never bodies. */
+  function track(request: FastifyRequest, reply: FastifyReply): void {
+    if (tracked.has(request)) return;
+    tracked.add(request);
+    const started = ctx.clock.now();
+    const method = request.method;
+    const path = rawPath(request).slice(0, 300);
+    const res = reply.raw;
+    let logged = false;
+    const done = (): void => {
+      if (logged) return;
+      logged = true;
+      const note = res.writableFinished ? '' : ' (closed early)';
+      ctx.log(`${method} ${path} ${res.statusCode} ${ctx.clock.now() - started}ms${note}`);
+    };
+    res.once('finish', done);
+    res.once('close', done);
+  }
+
+  async function dispatch(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | void> {
+    track(request, reply);
+    applyCors(ctx.settings.corsOrigins, request, reply);
+    try {
+      if (request.method === 'OPTIONS')
+        return sendPreflight(ctx.settings.corsOrigins, request, reply);
+      const path = rawPath(request);
+      return await routeOf(path)(ctx, request, reply, path);
+    } catch (error) {
+      ctx.log(
+        `internal error on ${request.method} ${rawPath(request).slice(0, 300)}: ${faultSummary(error)}`,
+      );
+      if (!reply.sent) return sendError(reply, 500);
+    }
+  }
+
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    return503OnClosing: false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 8192 },
+    clientErrorHandler: onClientError,
+    // Malformed percent-encoding in a path: the routes decode paths themselves and answer it.
+    frameworkErrors: (_error, request, reply) => {
+      void dispatch(request, reply);
+    },
+  });
+
+  installRawBodies(app);
+  app.addHook('preClose', (done) => {
+    ctx.hub.closeAll();
+    done();
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    track(request, reply);
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    return sendError(reply, status, errorText(status));
+  });
+  app.setNotFoundHandler(dispatch);
+  app.route({ method: app.supportedMethods, url: '*', handler: dispatch });
+  return app;
+}
