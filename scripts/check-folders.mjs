@@ -1,9 +1,12 @@
 // Fails when the folders under src/ import each other in a cycle (file cycles are eslint's).
+// The entry src/app/main.tsx composes the app from every folder and nothing imports it, so it
+// stands outside the graph.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src');
 const edges = new Map();
+const entry = path.join(root, 'app', 'main.tsx');
 
 function folderOf(file) {
   return path.relative(root, file).split(path.sep)[0];
@@ -13,7 +16,7 @@ function walk(dir) {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) walk(full);
-    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) scan(full);
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && full !== entry) scan(full);
   }
 }
 

@@ -1,0 +1,65 @@
+import { File, Paths } from 'expo-file-system';
+import { downloadAsync } from 'expo-file-system/legacy';
+
+import type { FilesService } from './types';
+
+// Paths are file URIs whose names are taken literally: "?" and "#" belong to the name (a
+// downloaded clip keeps its address's query), so they are escaped before the URI is parsed.
+function toUri(path: string): string {
+  const uri = path.startsWith('/') ? `file://${path}` : path;
+  return uri.replace(/\?/g, '%3F').replace(/#/g, '%23');
+}
+
+function fileAt(path: string): File {
+  return new File(toUri(path));
+}
+
+function removeIfPresent(path: string): void {
+  const file = fileAt(path);
+  if (file.exists) file.delete();
+}
+
+/** expo-file-system: the cache directory serves as the temporary directory. */
+export function createFiles(): FilesService {
+  return {
+    async tempDir() {
+      return Paths.cache.uri.replace(/\/+$/, '');
+    },
+    async exists(path) {
+      return fileAt(path).exists;
+    },
+    async download(url, path) {
+      let status: number;
+      try {
+        // The legacy call is the one that reports the status; it stores any answer body.
+        ({ status } = await downloadAsync(url, toUri(path)));
+      } catch (error) {
+        removeIfPresent(path);
+        throw error;
+      }
+      if (status < 200 || status > 299) {
+        removeIfPresent(path);
+        throw new Error(`download failed: HTTP ${status}`);
+      }
+      return status;
+    },
+    async delete(path) {
+      removeIfPresent(path);
+    },
+    async move(from, to) {
+      removeIfPresent(to);
+      fileAt(from).move(fileAt(to));
+    },
+    async readBytes(path) {
+      return fileAt(path).bytes();
+    },
+    async writeBytes(path, bytes) {
+      const file = fileAt(path);
+      file.create({ intermediates: true, overwrite: true });
+      file.write(bytes);
+    },
+    async displayUri(path) {
+      return toUri(path);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import { getRandomBytes } from 'expo-crypto';
+
+import { files, keyValueStore } from './registry';
+import type { VendorClient } from './types';
+
+/** The key-value entry that holds this device's installation id. */
+export const INSTALLATION_ID_KEY = 'bmobInstallationId';
+
+/** What the back end accepts as an installation id of its own. */
+export const INSTALLATION_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
+
+const FALLBACK_ID = '67886678';
+
+/** The error of a failed upload; its message is what an uploading page shows. */
+export class VendorError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'VendorError';
+  }
+}
+
+interface Credentials {
+  serverUrl: string;
+  appId: string;
+  restKey: string;
+  masterKey: string;
+}
+
+export interface VendorClientOptions {
+  randomBytes?: (count: number) => Uint8Array;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || 'file';
+}
+
+function isJson(response: Response): boolean {
+  const type = response.headers.get('content-type') ?? '';
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Our stand-in for Bmob's client library, talking to the cloud host's file store. */
+export function createVendorClient(options: VendorClientOptions = {}): VendorClient {
+  const randomBytes = options.randomBytes ?? getRandomBytes;
+  let credentials: Credentials | undefined;
+  // Overlapping first reads share one answer, so a device never makes two ids.
+  let reading: Promise<string> | undefined;
+
+  async function readOrMake(): Promise<string> {
+    const stored = await keyValueStore.getItem(INSTALLATION_ID_KEY);
+    // The cloud client's fallback id is anonymous to the back end; never keep it as our own.
+    if (stored !== null && stored !== FALLBACK_ID && INSTALLATION_ID_PATTERN.test(stored)) {
+      return stored;
+    }
+    const made = hex(randomBytes(16));
+    await keyValueStore.setItem(INSTALLATION_ID_KEY, made);
+    return made;
+  }
+
+  return {
+    initialize(serverUrl, appId, restKey, masterKey) {
+      credentials = { serverUrl: serverUrl.replace(/\/+$/, ''), appId, restKey, masterKey };
+    },
+
+    getInstallationId() {
+      reading ??= readOrMake().finally(() => {
+        reading = undefined;
+      });
+      return reading;
+    },
+
+    async uploadFile(path) {
+      if (!credentials) throw new VendorError('文件上传失败：未初始化');
+      const { serverUrl, appId, restKey } = credentials;
+      const body = await files.readBytes(path);
+      const response = await fetch(`${serverUrl}/2/files/${encodeURIComponent(fileName(path))}`, {
+        method: 'POST',
+        headers: {
+          'X-App-Id': appId,
+          'X-Rest-Key': restKey,
+          'Content-Type': 'application/octet-stream',
+        },
+        body,
+      });
+      if (response.status < 200 || response.status > 299) {
+        await response.text().catch(() => '');
+        throw new VendorError(`文件上传失败：HTTP ${response.status}`, response.status);
+      }
+      let answer: unknown;
+      try {
+        answer = isJson(response) ? await response.json() : undefined;
+      } catch {
+        answer = undefined;
+      }
+      const url =
+        typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+          ? (answer as Record<string, unknown>).url
+          : undefined;
+      if (typeof url !== 'string' || url === '') {
+        throw new VendorError('文件上传失败：服务器回应无效', response.status);
+      }
+      return url;
+    },
+  };
+}
