@@ -1,0 +1,72 @@
+import { migrate } from '../db';
+import { DEFAULT_AVATAR } from '../files/names';
+import { DEMO_NICK, accountFunctions } from './account';
+import { Call, type Handler, type Statement } from './base';
+import { commentFunctions } from './comments';
+import { followFunctions } from './follows';
+import { likeFunctions } from './likes';
+import { notificationFunctions } from './notifications';
+import { postFunctions } from './posts';
+import { reportFunctions } from './report';
+import { migrations } from './schema';
+import { searchFunctions } from './search';
+import { topicFunctions } from './topics';
+import type { Body, Cloud, CloudDeps } from './types';
+
+export { migrations };
+
+const HANDLERS: Readonly<Record<string, Handler>> = {
+  ...accountFunctions,
+  ...postFunctions,
+  ...commentFunctions,
+  ...likeFunctions,
+  ...followFunctions,
+  ...topicFunctions,
+  ...notificationFunctions,
+  ...searchFunctions,
+  ...reportFunctions,
+};
+
+export const FUNCTION_NAMES: readonly string[] = Object.freeze(Object.keys(HANDLERS));
+
+type Statements = Map<string, Statement>;
+
+/** A fresh database holds the demo account (when one is configured). */
+function ensureDemoAccount(deps: CloudDeps, statements: Statements): void {
+  const { demoPhone, demoId } = deps.settings;
+  if (demoPhone === '') return;
+  const call = new Call(deps, {}, statements);
+  if (call.userExists(demoId)) return;
+  if (call.get('SELECT 1 FROM users WHERE phone = ?', [demoPhone]) !== undefined) {
+    deps.log('demo account not created: its phone belongs to another account');
+    return;
+  }
+  let nick = DEMO_NICK;
+  for (let n = 2; call.get('SELECT 1 FROM users WHERE nick = ?', [nick]) !== undefined; n++) {
+    nick = `${DEMO_NICK}${n}`;
+  }
+  call.run(
+    `INSERT INTO users (id, phone, nick, photo, info, created_at, time)
+     VALUES (?, ?, ?, ?, '', ?, ?)`,
+    [demoId, demoPhone, nick, DEFAULT_AVATAR, call.createdAt(), call.nextTime('users')],
+  );
+}
+
+export function createCloud(deps: CloudDeps): Cloud {
+  migrate(deps.db, migrations);
+  const statements: Statements = new Map();
+  deps.db.transaction(() => ensureDemoAccount(deps, statements))();
+
+  return {
+    names: FUNCTION_NAMES,
+    call(name: string, body: Body): string {
+      const handler = Object.hasOwn(HANDLERS, name) ? HANDLERS[name] : undefined;
+      if (handler === undefined) throw new Error('unknown function');
+      const call = new Call(deps, body, statements);
+      // A throw rolls the whole call back; pushes go out only after the commit.
+      const result = deps.db.transaction(() => handler(call))();
+      for (const p of call.pushes) deps.push(p.alias, p.event);
+      return result;
+    },
+  };
+}

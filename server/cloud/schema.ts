@@ -1,0 +1,166 @@
+import type { Migration } from '../db';
+
+// Media columns hold stored names only; URLs are written with the current public origin when a
+// row is answered, so a changed PUBLIC_URL never leaves stale addresses in the database.
+const V1 = `
+CREATE TABLE users (
+  id          TEXT PRIMARY KEY,
+  phone       TEXT NOT NULL UNIQUE,
+  nick        TEXT NOT NULL UNIQUE,
+  photo       TEXT NOT NULL,
+  info        TEXT NOT NULL,
+  created_at  TEXT NOT NULL,
+  time        INTEGER NOT NULL UNIQUE
+);
+
+-- One live code per phone; the row stays after use so the resend pause still applies.
+CREATE TABLE sms_codes (
+  phone       TEXT PRIMARY KEY,
+  code        TEXT NOT NULL,
+  sent_at     INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  attempts    INTEGER NOT NULL DEFAULT 0,
+  live        INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE verified_phones (
+  phone         TEXT NOT NULL,
+  installation  TEXT NOT NULL,
+  expires_at    INTEGER NOT NULL,
+  PRIMARY KEY (phone, installation)
+);
+
+CREATE TABLE bindings (
+  installation  TEXT NOT NULL,
+  user_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (installation, user_id)
+);
+CREATE INDEX bindings_user ON bindings(user_id);
+
+CREATE TABLE topics (
+  name        TEXT PRIMARY KEY,
+  image       TEXT NOT NULL,
+  info        TEXT NOT NULL,
+  creator_id  TEXT NOT NULL REFERENCES users(id),
+  created_at  TEXT NOT NULL,
+  time        INTEGER NOT NULL UNIQUE
+);
+
+CREATE TABLE posts (
+  id             TEXT PRIMARY KEY,
+  author_id      TEXT NOT NULL REFERENCES users(id),
+  type           TEXT NOT NULL CHECK (type IN ('text', 'images', 'video', 'audio')),
+  text           TEXT NOT NULL,
+  images         TEXT NOT NULL DEFAULT '[]',
+  video          TEXT,
+  video_thumb    TEXT,
+  audio          TEXT,
+  latitude       REAL NOT NULL DEFAULT 0,
+  longitude      REAL NOT NULL DEFAULT 0,
+  location_name  TEXT NOT NULL DEFAULT '',
+  visibility     INTEGER NOT NULL CHECK (visibility IN (0, 1, 2)),
+  created_at     TEXT NOT NULL,
+  time           INTEGER NOT NULL UNIQUE
+);
+CREATE INDEX posts_author ON posts(author_id, time);
+
+CREATE TABLE post_topics (
+  post_id   TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  position  INTEGER NOT NULL,
+  topic     TEXT NOT NULL REFERENCES topics(name),
+  PRIMARY KEY (post_id, position),
+  UNIQUE (post_id, topic)
+);
+CREATE INDEX post_topics_topic ON post_topics(topic);
+
+CREATE TABLE post_mentions (
+  post_id  TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id  TEXT NOT NULL REFERENCES users(id),
+  PRIMARY KEY (post_id, user_id)
+);
+
+CREATE TABLE post_likes (
+  post_id  TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id  TEXT NOT NULL REFERENCES users(id),
+  time     INTEGER NOT NULL UNIQUE,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE INDEX post_likes_user ON post_likes(user_id, time);
+
+CREATE TABLE comments (
+  id          TEXT PRIMARY KEY,
+  post_id     TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  from_id     TEXT NOT NULL REFERENCES users(id),
+  to_id       TEXT NOT NULL REFERENCES users(id),
+  type        TEXT NOT NULL CHECK (type IN ('text', 'image', 'audio')),
+  text        TEXT NOT NULL,
+  image       TEXT,
+  audio       TEXT,
+  created_at  TEXT NOT NULL,
+  time        INTEGER NOT NULL UNIQUE
+);
+CREATE INDEX comments_post ON comments(post_id, time);
+CREATE INDEX comments_from ON comments(from_id, time);
+
+CREATE TABLE comment_likes (
+  comment_id  TEXT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  user_id     TEXT NOT NULL REFERENCES users(id),
+  PRIMARY KEY (comment_id, user_id)
+);
+CREATE INDEX comment_likes_user ON comment_likes(user_id);
+
+CREATE TABLE follows (
+  from_id  TEXT NOT NULL REFERENCES users(id),
+  to_id    TEXT NOT NULL REFERENCES users(id),
+  time     INTEGER NOT NULL UNIQUE,
+  PRIMARY KEY (from_id, to_id),
+  CHECK (from_id <> to_id)
+);
+CREATE INDEX follows_to ON follows(to_id, time);
+
+CREATE TABLE blocks (
+  owner_id    TEXT NOT NULL REFERENCES users(id),
+  blocked_id  TEXT NOT NULL REFERENCES users(id),
+  time        INTEGER NOT NULL UNIQUE,
+  PRIMARY KEY (owner_id, blocked_id),
+  CHECK (owner_id <> blocked_id)
+);
+CREATE INDEX blocks_blocked ON blocks(blocked_id);
+
+-- post_id and comment_id name the cause, so deleting a post or a comment takes its
+-- notifications with it.
+CREATE TABLE notifications (
+  id            TEXT PRIMARY KEY,
+  recipient_id  TEXT NOT NULL REFERENCES users(id),
+  actor_id      TEXT NOT NULL REFERENCES users(id),
+  type          TEXT NOT NULL
+                CHECK (type IN ('likeArticle', 'likeComment', 'comment', 'follow', 'mention')),
+  text          TEXT NOT NULL,
+  post_id       TEXT REFERENCES posts(id) ON DELETE CASCADE,
+  comment_id    TEXT REFERENCES comments(id) ON DELETE CASCADE,
+  is_read       INTEGER NOT NULL DEFAULT 0,
+  created_at    TEXT NOT NULL,
+  time          INTEGER NOT NULL UNIQUE
+);
+CREATE INDEX notifications_recipient ON notifications(recipient_id, time);
+CREATE INDEX notifications_actor ON notifications(actor_id);
+CREATE INDEX notifications_post ON notifications(post_id);
+CREATE INDEX notifications_comment ON notifications(comment_id);
+
+CREATE TABLE reports (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  reporter_id  TEXT NOT NULL,
+  type         TEXT NOT NULL,
+  target_id    TEXT NOT NULL,
+  reason       TEXT NOT NULL,
+  created_at   TEXT NOT NULL
+);
+
+-- The last time issued per kind, so a time is never issued twice, even after deletions.
+CREATE TABLE time_counters (
+  kind  TEXT PRIMARY KEY,
+  last  INTEGER NOT NULL
+);
+`;
+
+export const migrations: Migration[] = [{ version: 1, up: (db) => db.exec(V1) }];
