@@ -1,0 +1,217 @@
+import { Navigator } from './navigator';
+import { PageState, StatefulPage, StatelessPage } from './page';
+import { flush, mountPage } from './testing';
+
+// A page that records its life, so that tests can see what the navigator did to it.
+const log: string[] = [];
+
+class probePage extends StatefulPage {
+  constructor(
+    readonly name: string,
+    readonly refuseBack = false,
+  ) {
+    super();
+  }
+  createState() {
+    return new _probePage(this);
+  }
+}
+
+class _probePage extends PageState<probePage> {
+  count = 0;
+  initState() {
+    log.push(`init ${this.page.name}`);
+  }
+  build() {
+    return null;
+  }
+  willPop() {
+    return !this.page.refuseBack;
+  }
+  dispose() {
+    log.push(`dispose ${this.page.name}`);
+  }
+}
+
+// A page whose body hosts a stack of its own (as the sign-in flow does).
+class flowPage extends StatelessPage {
+  build() {
+    return null;
+  }
+}
+
+function nestedStack(outer: Navigator, first: probePage): Navigator {
+  const host = outer.top!;
+  const inner = new Navigator({ host });
+  void inner.push(first);
+  return inner;
+}
+
+beforeEach(() => {
+  log.length = 0;
+});
+
+describe('Navigator', () => {
+  it('resolves a push with the value the page is popped with, or undefined', async () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    const withValue = nav.push<string[]>(new probePage('a'));
+    nav.pop(['举报成功']);
+    const without = nav.push(new probePage('b'));
+    nav.pop();
+    await expect(withValue).resolves.toEqual(['举报成功']);
+    await expect(without).resolves.toBeUndefined();
+  });
+
+  it('keeps covered pages alive and disposes a page when it is popped', () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    void nav.push(new probePage('detail'));
+    const home = nav.routes[0].state!;
+    const detail = nav.routes[1].state!;
+    expect(home.mounted).toBe(true);
+    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'detail']);
+
+    expect(nav.pop()).toBe(true);
+    expect(detail.mounted).toBe(false);
+    expect(home.mounted).toBe(true);
+    expect(log).toEqual(['init home', 'init detail', 'dispose detail']);
+  });
+
+  it('never pops the first page of a stack', () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('lets the top page refuse maybePop but not pop', () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    void nav.push(new probePage('form', true));
+    expect(nav.maybePop()).toBe(false);
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.pop()).toBe(true);
+  });
+});
+
+describe('setState', () => {
+  it('redraws while mounted; after dispose it runs fn without redrawing or throwing', () => {
+    const m = mountPage(new probePage('p'));
+    m.state.setState(() => (m.state.count = 1));
+    expect(m.redraws).toBe(1);
+    m.close();
+    expect(() => m.state.setState(() => (m.state.count = 2))).not.toThrow();
+    expect(m.state.count).toBe(2);
+    expect(m.redraws).toBe(1);
+  });
+});
+
+describe('nested stacks', () => {
+  it('gives pages of a nested stack the outermost stack as rootNavigator', () => {
+    const root = new Navigator();
+    void root.push(new probePage('home'));
+    void root.push(new flowPage());
+    const inner = nestedStack(root, new probePage('form'));
+    const form = inner.routes[0];
+    expect(form.context.navigator).toBe(inner);
+    expect(form.context.rootNavigator).toBe(root);
+    expect(form.context.overlay).not.toBe(root.overlay);
+    expect(form.context.canPop).toBe(false);
+  });
+
+  it('closing the hosting page disposes the nested stack, top first', () => {
+    const root = new Navigator();
+    void root.push(new probePage('home'));
+    void root.push(new flowPage());
+    const inner = nestedStack(root, new probePage('form'));
+    void inner.push(new probePage('code'));
+    root.pop();
+    expect(log.slice(-2)).toEqual(['dispose code', 'dispose form']);
+    expect(inner.disposed).toBe(true);
+  });
+});
+
+describe('system back', () => {
+  function signInFlow(refuse: boolean) {
+    const root = new Navigator();
+    void root.push(new probePage('home'));
+    void root.push(new flowPage());
+    const inner = nestedStack(root, new probePage('form', refuse));
+    return { root, inner };
+  }
+
+  it('pops the innermost stack first', () => {
+    const { root, inner } = signInFlow(true);
+    void inner.push(new probePage('code'));
+    expect(root.handleBack()).toBe(true);
+    expect(inner.routes).toHaveLength(1);
+    expect(root.routes).toHaveLength(2);
+  });
+
+  it('stops at a page that refuses, even the first page of a nested stack', () => {
+    const { root, inner } = signInFlow(true);
+    expect(root.handleBack()).toBe(true);
+    expect(inner.routes).toHaveLength(1);
+    expect(root.routes).toHaveLength(2);
+  });
+
+  it('hands the back action to the enclosing stack when a nested first page allows it', () => {
+    const { root, inner } = signInFlow(false);
+    expect(root.handleBack()).toBe(true);
+    expect(root.routes).toHaveLength(1);
+    expect(inner.disposed).toBe(true);
+  });
+
+  it('closes the top modal entry before any page, outer overlays first', async () => {
+    const { root, inner } = signInFlow(false);
+    const innerSheet = inner.routes[0].context.showBottomSheet({ title: 'inner' });
+    const outerDialog = root.top!.context.showDialog({ title: 'outer', buttons: [] });
+    expect(root.handleBack()).toBe(true);
+    await expect(outerDialog).resolves.toBeUndefined();
+    expect(inner.overlay.sheets).toHaveLength(1);
+    expect(root.handleBack()).toBe(true);
+    await expect(innerSheet).resolves.toBeUndefined();
+    expect(root.routes).toHaveLength(2);
+  });
+
+  it('answers false on a lone first page, so the app may be left', () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+  });
+});
+
+describe('mountPage', () => {
+  it('leaves pushed pages inert and answers them with pop', async () => {
+    class opener extends StatefulPage {
+      createState() {
+        return new _opener(this);
+      }
+    }
+    class _opener extends PageState<opener> {
+      answer: unknown = 'none';
+      async open() {
+        this.answer = await this.context.navigator.push(new probePage('picker'));
+      }
+      build() {
+        return null;
+      }
+    }
+    const m = mountPage(new opener());
+    const done = m.state.open();
+    expect(m.pushedPage(probePage).name).toBe('picker');
+    expect(m.routeOf(m.top!)!.state).toBeNull();
+    expect(log).toEqual([]);
+    m.pop(['a.jpg']);
+    await done;
+    expect(m.state.answer).toEqual(['a.jpg']);
+
+    m.navigator.pop('bye');
+    await flush();
+    expect(m.closed).toBe(true);
+    expect(m.result).toBe('bye');
+  });
+});
