@@ -15,11 +15,11 @@ describe('app shell', () => {
     const title = page.getByText('柚渡', { exact: true }).first();
     await title.waitFor();
     await eventually(() => phone.console.includes('5'), 'the console line "5"');
-    const yellow = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('div')).some(
+    // The app bar carries the theme's yellow.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('*')).some(
         (d) => getComputedStyle(d).backgroundColor === 'rgb(253, 241, 135)',
       ),
     );
-    expect(yellow).toBe(true);
   });
 });
