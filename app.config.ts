@@ -1,11 +1,28 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Every key the app uses comes from here; JOVU_* environment variables override the
 // development defaults, which match the local cloud's own defaults.
 const env = process.env;
 const pick = (name: string, fallback: string): string => env[name] ?? fallback;
 
-export default (): ExpoConfig => ({
+// Android 11+ answers "can open" for another app's scheme only when the manifest declares it.
+const MAP_SCHEMES_ANDROID = ['baidumap', 'androidamap', 'google.navigation'];
+const withMapQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as unknown as Record<string, unknown>;
+    manifest.queries = [
+      {
+        intent: MAP_SCHEMES_ANDROID.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      },
+    ];
+    return mod;
+  });
+
+const config = (): ExpoConfig => ({
   name: '柚渡',
   slug: 'jovu',
   version: '1.0.0',
@@ -13,6 +30,11 @@ export default (): ExpoConfig => ({
   platforms: ['ios', 'android', 'web'],
   userInterfaceStyle: 'light',
   web: { bundler: 'metro', output: 'single', name: '柚渡' },
+  ios: {
+    bundleIdentifier: 'com.jovu.app',
+    infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'comgooglemaps'] },
+  },
+  android: { package: 'com.jovu.app' },
   extra: {
     // Empty means: on the web, the origin that served the app; on a phone, the local default.
     cloudHost: pick('JOVU_CLOUD_HOST', ''),
@@ -30,3 +52,5 @@ export default (): ExpoConfig => ({
     demoId: pick('JOVU_DEMO_ID', 'demo000001'),
   },
 });
+
+export default (): ExpoConfig => withMapQueries(config());
