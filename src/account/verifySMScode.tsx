@@ -1,0 +1,243 @@
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colorerOf } from '../app/colors';
+import { settings } from '../app/settings';
+import { bmob } from '../cloud/bmob';
+import { mainPage } from '../feed/mainPage';
+import { requestKeyValueStore } from '../platform';
+import { IconButton } from '../ui/icons';
+import { PageState, StatefulPage } from '../ui/page';
+import { Scaffold } from '../ui/scaffold';
+import { join } from './join';
+
+const SIGNED_IN = 'objectId:';
+
+/**
+ * The user id that a sign-in or registration answer carries ("objectId:" and the id, up to a
+ * further ":"), or null when the answer is anything else, "objectId:" without an id included.
+ */
+export function signedInId(answer: string): string | null {
+  if (!answer.startsWith(SIGNED_IN)) return null;
+  const id = answer.slice(SIGNED_IN.length).split(':')[0];
+  return id === '' ? null : id;
+}
+
+/** The SMS code page of the sign-in flow; its body is `homePage` with the same number. */
+export class verifySMScode extends StatefulPage {
+  constructor(readonly phone: string) {
+    super();
+  }
+
+  createState() {
+    return new homePage(this.phone).createState();
+  }
+}
+
+class homePage extends StatefulPage {
+  constructor(readonly phone: string) {
+    super();
+  }
+
+  createState() {
+    return new _MyHomePageState(this);
+  }
+}
+
+class _MyHomePageState extends PageState<homePage> {
+  readonly phone: string;
+  code = '';
+  count = 60;
+  timer: ReturnType<typeof setInterval> | null = null;
+  resendHidden = true;
+  newUser = false;
+  knownUser = false;
+  readonly store = requestKeyValueStore();
+
+  constructor(page: homePage) {
+    super(page);
+    this.phone = page.phone;
+  }
+
+  colorer(type: string = 'back'): string {
+    return colorerOf(type);
+  }
+
+  /** The countdown label; every redraw calls it, and the first one starts the countdown. */
+  Tick(): string {
+    const label = `${this.count}秒后重新获取验证码`;
+    if (this.timer === null && this.count > 0) {
+      console.log('触发计时器');
+      this.timer = setInterval(() => this.onSecond(), 1000);
+    }
+    return label;
+  }
+
+  async resend(): Promise<void> {
+    this.snackBar('请稍候');
+    const answer = await new bmob().sendSmsCode(this.phone);
+    this.snackBar(answer);
+    if (answer === '验证码发送成功') {
+      // The redraw's Tick starts the new countdown.
+      this.setState(() => {
+        this.resendHidden = true;
+        this.count = 60;
+      });
+    }
+    console.log('你好');
+  }
+
+  /** The sign-in button. */
+  async signIn(): Promise<void> {
+    Keyboard.dismiss();
+    this.snackBar('请稍候');
+    const answer = await new bmob().verifySMScode(this.phone, this.code);
+    // The user has left the page meanwhile: a closed page opens nothing and signs nobody in.
+    if (!this.mounted) return;
+    let message = answer;
+    if (answer === '0') {
+      console.log('新用户');
+      this.newUser = true;
+      message = '欢迎你，新朋友！';
+      if (this.timer !== null) {
+        console.log('计时器不为空');
+        this.setState(() => this.stopCountdown());
+      }
+    }
+    const id = signedInId(message);
+    if (id !== null) {
+      console.log('老用户');
+      const store = await this.store;
+      store.setItem('objectId', id).catch((error: unknown) => console.log(error));
+      console.log(id);
+      this.knownUser = true;
+      message = '欢迎回来，老伙计！';
+      if (this.timer !== null) this.setState(() => this.stopCountdown());
+    }
+    const { navigator } = this.context;
+    if (this.newUser) void navigator.push(new join(this.phone));
+    if (this.knownUser) void navigator.push(new mainPage());
+    this.snackBar(message);
+  }
+
+  back(): void {
+    this.stopCountdown();
+    this.context.navigator.pop();
+  }
+
+  help(): void {
+    this.snackBar('客服QQ：' + settings.serviceContact);
+  }
+
+  dispose(): void {
+    this.stopCountdown();
+  }
+
+  build() {
+    const label = this.Tick();
+    return (
+      <Scaffold
+        title="注册/登录"
+        onBack={() => this.back()}
+        actions={
+          <IconButton
+            icon="help-outline"
+            testID="help"
+            accessibilityLabel="客服"
+            onPress={() => this.help()}
+          />
+        }
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} />
+        <View style={styles.form} pointerEvents="box-none">
+          <Text style={styles.heading}>输入验证码</Text>
+          <Text style={styles.grey}>{'验证码已发送到  ' + this.phone}</Text>
+          <TextInput
+            testID="code"
+            style={styles.field}
+            keyboardType="number-pad"
+            placeholder="请输入验证码"
+            value={this.code}
+            onChangeText={(value) => this.setState(() => (this.code = value))}
+          />
+          <View style={styles.countdown} pointerEvents="box-none">
+            <Text style={styles.grey}>{label}</Text>
+            {!this.resendHidden && (
+              <Pressable
+                testID="resend"
+                accessibilityRole="button"
+                style={styles.resend}
+                onPress={() => reportFailure(this.resend())}
+              >
+                <Text style={styles.resendLabel}>重发验证码</Text>
+              </Pressable>
+            )}
+          </View>
+          <Pressable
+            testID="signIn"
+            accessibilityRole="button"
+            style={[styles.button, { backgroundColor: this.colorer() }]}
+            onPress={() => reportFailure(this.signIn())}
+          >
+            <Text style={[styles.buttonLabel, { color: this.colorer('text') }]}>注册/登录</Text>
+          </Pressable>
+        </View>
+      </Scaffold>
+    );
+  }
+
+  private onSecond(): void {
+    this.setState(() => {
+      if (this.count > 0) {
+        this.count -= 1;
+        console.log(String(this.count));
+      } else {
+        this.stopCountdown();
+        this.resendHidden = false;
+        console.log('计时结束');
+      }
+    });
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.count = 0;
+  }
+
+  private snackBar(content: string): void {
+    this.context.showSnackBar({
+      content,
+      backgroundColor: this.colorer(),
+      textColor: this.colorer('text'),
+    });
+  }
+}
+
+// A failed press shows the user nothing more; the error goes to the console.
+function reportFailure(task: Promise<unknown>): void {
+  task.catch((error: unknown) => console.log(error));
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 30, paddingTop: 40 },
+  heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  grey: { fontSize: 16, color: '#757575' },
+  field: {
+    height: 48,
+    fontSize: 16,
+    marginTop: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
+  },
+  countdown: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 32 },
+  resend: { marginLeft: 12, paddingVertical: 4 },
+  resendLabel: { fontSize: 16, color: '#FFAB40' },
+  button: {
+    height: 50,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 30,
+  },
+  buttonLabel: { fontSize: 16, fontWeight: 'bold' },
+});
