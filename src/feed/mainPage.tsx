@@ -1,15 +1,395 @@
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import type { ReactElement } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type GestureResponderEvent,
+} from 'react-native';
 
-/** The home screen. */
+import { colors } from '../app/colors';
+import { bmob } from '../cloud/bmob';
+import { articleColumnRules, type articleColumns } from '../common/articleInfo';
+import { attention } from '../common/attention';
+import type { columnLists } from '../common/columnLists';
+import { listFooter, pagedList } from '../common/pagedList';
+import { permissions, requestKeyValueStore, type KeyValueStore } from '../platform';
+import type { AssetName } from '../ui/assets';
+import { Icon, IconButton } from '../ui/icons';
+import { AssetImage } from '../ui/images';
+import type { MenuAnchor, MenuItem } from '../ui/overlay';
+import { anchorOf } from '../ui/overlayView';
+import { PageState, StatefulPage, type Page } from '../ui/page';
+import { RefreshList } from '../ui/refreshList';
+import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
+import { articleCard, type ArticleListHost } from './articleCard';
+import { clipPlayback } from './clipPlayback';
+
+/** The notRead answer that lights the message button's mark. */
+export const UNREAD_TEXT = '还有未读的';
+/** How long the home screen's toast stays. */
+export const ATTENTION_MS = 2000;
+
+export interface FeedTab {
+  /** The value of `currentPage`. */
+  readonly id: 'mainPage' | 'friendPage' | 'myPage';
+  readonly label: string;
+  readonly icon: AssetName;
+  /** The feed kind sent to getArticlesOfType. */
+  readonly kind: 'Public' | 'Follow' | 'Mine';
+}
+
+/** The feed menu's entries, in the menu's order (entry values 0, 1, 2). */
+export const FEED_TABS: readonly FeedTab[] = [
+  { id: 'mainPage', label: '首页', icon: 'images/mainPage.png', kind: 'Public' },
+  { id: 'friendPage', label: '好友', icon: 'images/friend.png', kind: 'Follow' },
+  { id: 'myPage', label: '我的', icon: 'images/my.png', kind: 'Mine' },
+];
+
+/** The feed kind of a tab id; an unknown id reads the user's own posts. */
+export function feedKind(currentPage: string): FeedTab['kind'] {
+  return FEED_TABS.find((tab) => tab.id === currentPage)?.kind ?? 'Mine';
+}
+
+/**
+ * The pages the home screen opens. Their folders show posts or open a new home screen
+ * themselves, so importing them here would tie the folders in a loop; the app's entry hands
+ * them over once at start-up.
+ */
+export interface MainPagePages {
+  /** The sign-in flow (phone entry). */
+  sendSmsCode(): Page;
+  search(): Page;
+  topicHomePage(): Page;
+  postArticles(topic: string, topicImage: string): Page;
+  message(): Page;
+  myDetailPage(): Page;
+}
+
+let homePages: MainPagePages | undefined;
+
+export function installMainPagePages(pages: MainPagePages): void {
+  homePages = pages;
+}
+
+function pages(): MainPagePages {
+  if (!homePages) throw new Error('the pages of the home screen are not installed');
+  return homePages;
+}
+
+/** The home screen: the feeds, the way to every other area, and the app's start-up work. */
 export class mainPage extends StatefulPage {
   createState() {
     return new _mainPage(this);
   }
 }
 
-export class _mainPage extends PageState<mainPage> {
+export class _mainPage extends PageState<mainPage> implements ArticleListHost {
+  /** Every step that needs the signed-in id waits for this and reads "objectId" anew. */
+  readonly store: Promise<KeyValueStore> = requestKeyValueStore();
+  /** The feed tab shown. */
+  currentPage: string = 'mainPage';
+  readonly bmob = new bmob();
+  /** The feed: its cursor, end flag and the 18 post columns (`playing` among them). */
+  readonly feed: pagedList<articleColumns> = new pagedList<articleColumns>({
+    columns: articleColumnRules,
+    fetch: (times) => this.fetchFeed(times),
+    audioColumn: 'audio',
+    downLoader: (list) => this.bmob.downLoader(list),
+    redraw: () => this.setState(),
+  });
+  /** The screen's clip player and its poll, on the feed's rows. */
+  readonly clips: clipPlayback = new clipPlayback(this.feed.rows, this);
+  // The push service's handle comes here with the push set-up.
+  /** The message button shows its red dot while this is true. */
+  hasUnread = false;
+
+  /** Post cards open the author's profile from the home feed. */
+  readonly opensAuthor = true;
+
+  get articles(): columnLists<articleColumns> {
+    return this.feed.rows;
+  }
+
+  get times(): string {
+    return this.feed.times;
+  }
+
+  get end(): boolean {
+    return this.feed.end;
+  }
+
+  initState(): void {
+    // Started in this order; none waits for another.
+    void this.requestPermission();
+    void this.getObjectId();
+    void this.loadData({ clear: true });
+    void this.notRead();
+  }
+
+  dispose(): void {
+    this.clips.dispose();
+  }
+
+  /** The runtime permissions, all at once (Android only); the answer is not read. */
+  async requestPermission(): Promise<void> {
+    try {
+      await permissions.requestAll();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** The sign-in gate: no stored user opens the sign-in flow over this screen. */
+  async getObjectId(): Promise<void> {
+    try {
+      const objectId = await this.readObjectId();
+      if (!this.mounted) return;
+      if (objectId === null || objectId === '') {
+        void this.context.navigator.push(pages().sendSmsCode());
+        return;
+      }
+      await this.setUpPush(objectId);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** Push notifications for the signed-in user; set up by a later step, nothing yet. */
+  async setUpPush(_objectId: string): Promise<void> {}
+
+  /** Whether unread notifications exist; a failed check leaves the mark as it was. */
+  async notRead(): Promise<void> {
+    try {
+      const objectId = await this.readObjectId();
+      const answer = await this.bmob.notRead(objectId);
+      this.setState(() => (this.hasUnread = answer === UNREAD_TEXT));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  loadData({ clear = false }: { clear?: boolean } = {}): Promise<void> {
+    return this.feed.loadData({ clear });
+  }
+
+  removeDataAt(i: number): void {
+    this.feed.removeDataAt(i);
+  }
+
+  /** The home screen's toast. */
+  attention(text: string): void {
+    attention(this, text, ATTENTION_MS);
+  }
+
+  /** A menu entry was chosen (0, 1 or 2): the tab shown already sends nothing. */
+  switchTab(entry: number): void {
+    const tab = FEED_TABS[entry];
+    if (!tab || this.currentPage === tab.id) return;
+    // No redraw here: the label and the list change with the redraw that ends the load.
+    this.currentPage = tab.id;
+    void this.loadData({ clear: true });
+  }
+
+  async openFeedMenu(anchor?: MenuAnchor): Promise<void> {
+    const { backColor, textColor } = new colors();
+    const items: MenuItem<number>[] = FEED_TABS.map((tab, value) => ({
+      value,
+      label: tab.label,
+      height: 48,
+      testID: `feed-menu-${tab.id}`,
+      content: (
+        <View style={styles.menuEntry}>
+          <AssetImage
+            name={tab.icon}
+            width={24}
+            height={24}
+            tintColor={tab.id === this.currentPage ? '#000000' : '#FFFFFF'}
+          />
+          <Text style={[styles.menuLabel, { color: textColor }]}>{tab.label}</Text>
+        </View>
+      ),
+    }));
+    const chosen = await this.context.showMenu({ items, anchor, backgroundColor: backColor });
+    if (chosen !== undefined) this.switchTab(chosen);
+  }
+
+  openMessages(): void {
+    this.setState(() => (this.hasUnread = false));
+    void this.context.navigator.push(pages().message());
+  }
+
+  openSearch(): void {
+    void this.context.navigator.push(pages().search());
+  }
+
+  openTopics(): void {
+    void this.context.navigator.push(pages().topicHomePage());
+  }
+
+  openComposer(): void {
+    void this.context.navigator.push(pages().postArticles('', ''));
+  }
+
+  openMyProfile(): void {
+    void this.context.navigator.push(pages().myDetailPage());
+  }
+
+  /** The post card of row i. */
+  Item(i: number): ReactElement {
+    return articleCard(this, i);
+  }
+
+  /** The feed's items: one card per row, then at most one footer. */
+  buildList(): ReactElement[] {
+    const footer = this.buildFooter();
+    return footer ? [...this.buildCards(), footer] : this.buildCards();
+  }
+
+  private buildCards(): ReactElement[] {
+    const cards: ReactElement[] = [];
+    for (let i = 0; i < this.feed.length; i++) cards.push(this.Item(i));
+    return cards;
+  }
+
+  private buildFooter(): ReactElement | null {
+    const footer = listFooter({ list: this.feed, testID: 'feed-footer' });
+    return footer && <View key="feed-footer">{footer}</View>;
+  }
+
   build() {
-    return <Scaffold title="柚渡" />;
+    const { backColor, textColor } = new colors();
+    const label = FEED_TABS.find((tab) => tab.id === this.currentPage)?.label ?? '';
+    return (
+      <Scaffold
+        title="柚渡"
+        centerTitle
+        appBarForeground={textColor}
+        leading={
+          <Pressable
+            testID="feed-menu"
+            accessibilityRole="button"
+            onPress={(event: GestureResponderEvent) => void this.openFeedMenu(anchorOf(event))}
+            style={styles.menuButton}
+          >
+            <Icon name="arrow-drop-down" color={textColor} />
+            <Text style={[styles.menuButtonLabel, { color: textColor }]}>{label}</Text>
+          </Pressable>
+        }
+        actions={
+          <>
+            <IconButton icon="search" size={24} testID="search" onPress={() => this.openSearch()} />
+            <IconButton
+              icon={<AssetImage name="images/topic.png" width={24} height={24} />}
+              testID="topics"
+              onPress={() => this.openTopics()}
+            />
+          </>
+        }
+        floatingButtonLocation="centerDocked"
+        floatingButton={
+          <View style={styles.postFrame}>
+            <FloatingButton
+              testID="post"
+              icon={<Icon name="edit" color={textColor} />}
+              color={backColor}
+              onPress={() => this.openComposer()}
+            />
+          </View>
+        }
+        bottomBar={
+          <BottomAppBar color={backColor} notchRadius={36} notchMargin={4}>
+            <View style={styles.bottomRow}>
+              <IconButton
+                testID="home-tab"
+                icon={
+                  <AssetImage
+                    name="images/mainPage.png"
+                    width={28}
+                    height={28}
+                    tintColor="#000000"
+                  />
+                }
+              />
+              <IconButton
+                testID="my-tab"
+                icon={
+                  <AssetImage name="images/my.png" width={28} height={28} tintColor="#FFFFFF" />
+                }
+                onPress={() => this.openMyProfile()}
+              />
+            </View>
+          </BottomAppBar>
+        }
+      >
+        <RefreshList<ReactElement>
+          testID="feed"
+          // The footer goes below the rows, which the list draws only as they scroll into view.
+          data={this.buildCards()}
+          renderItem={renderElement}
+          footer={this.buildFooter()}
+          onRefresh={() => this.loadData({ clear: true })}
+        />
+        <Pressable
+          testID="message"
+          accessibilityRole="button"
+          onPress={() => this.openMessages()}
+          style={[styles.messageButton, { backgroundColor: backColor }]}
+        >
+          <View>
+            <Icon name="message" color={textColor} />
+            {this.hasUnread && <View testID="unread-dot" style={styles.unreadDot} />}
+          </View>
+        </Pressable>
+      </Scaffold>
+    );
+  }
+
+  private async readObjectId(): Promise<string | null> {
+    const store = await this.store;
+    return store.getItem('objectId');
+  }
+
+  private async fetchFeed(times: string): Promise<string> {
+    const objectId = await this.readObjectId();
+    // The kind is read after the wait: a tab switch meanwhile has superseded this load anyway.
+    return this.bmob.getArticlesOfType(objectId, times, { type: feedKind(this.currentPage) });
   }
 }
+
+const renderElement: FlatListProps<ReactElement>['renderItem'] = ({ item }) => item;
+
+const styles = StyleSheet.create({
+  menuButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 48 },
+  menuButtonLabel: { fontSize: 16 },
+  menuEntry: { flexDirection: 'row', alignItems: 'center' },
+  menuLabel: { fontSize: 16, marginLeft: 8 },
+  postFrame: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 40,
+    padding: 8,
+    marginTop: 10,
+  },
+  bottomRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
+  messageButton: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 4px 9px rgba(0, 0, 0, 0.28)',
+  },
+  unreadDot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 5,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: 'red',
+  },
+});

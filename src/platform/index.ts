@@ -1,15 +1,61 @@
 // The one door to the device services: screens and the cloud client import from here only.
+import { createAudioPlayer } from './audioPlayer';
 import { createFiles } from './files';
+import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
+import { createMapLauncher } from './mapLauncher';
+import { createMediaLibrary } from './mediaLibrary';
+import { createPermissions } from './permissions';
+import { createPush } from './push';
 import { setDefaultFactories } from './registry';
+import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
+import { createVideoPlayers } from './videoPlayers';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
   files: createFiles,
   vendorClient: () => createVendorClient(),
+  audioPlayer: createAudioPlayer,
+  mapLauncher: () => createMapLauncher(),
+  urlOpener: () => createUrlOpener(),
+  permissions: () => createPermissions(),
+  mediaLibrary: createMediaLibrary,
+  imageTools: createImageTools,
+  videoPlayers: createVideoPlayers,
+  push: () => createPush(),
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
 export type { FilesService, KeyValueStore, VendorClient } from './types';
 export { INSTALLATION_ID_KEY, VendorError } from './vendorClient';
+export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
+export type { AudioPlayerService, ClipPlayer, ClipState } from './clipPlayer';
+export { mapApp } from './mapLauncher';
+export type { MapApp, MapAppKind, MapLauncher, MapMarker } from './mapLauncher';
+export type { PermissionsService } from './permissions';
+export type { UrlOpener } from './urlOpener';
+export { push } from './registry';
+export type {
+  AliasAnswer,
+  LocalNotification,
+  PushAuthority,
+  PushCloud,
+  PushEventHandlers,
+  PushHandler,
+  PushMessage,
+  PushService,
+  PushSetupOptions,
+} from './pushCore';
+export { imageTools, mediaLibrary, videoPlayers } from './registry';
+export type * from './mediaTypes';
+export { CropView, type CropReading, type CropViewHandle, type CropViewProps } from './cropView';
+export type { QuarterTurns, Size } from './cropMath';
+export { ZoomableImage, type ZoomableImageProps, type ZoomViewHandle } from './zoomableImage';
+export {
+  usePlaybackState,
+  type VideoPlaybackState,
+  VideoSurface,
+  type VideoSurfaceProps,
+} from './videoSurface';
+export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';

@@ -1,10 +1,24 @@
+import type { AudioPlayerService } from './clipPlayer';
+import type { MapLauncher } from './mapLauncher';
+import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
+import type { PermissionsService } from './permissions';
+import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
+import type { UrlOpener } from './urlOpener';
 
 /** Every device service, by the name it is exported under. */
 export interface Services {
   keyValueStore: KeyValueStore;
   files: FilesService;
   vendorClient: VendorClient;
+  audioPlayer: AudioPlayerService;
+  mapLauncher: MapLauncher;
+  urlOpener: UrlOpener;
+  permissions: PermissionsService;
+  mediaLibrary: MediaLibrary;
+  imageTools: ImageTools;
+  videoPlayers: VideoPlayers;
+  push: PushService;
 }
 
 export type ServiceName = keyof Services;
@@ -53,6 +67,14 @@ function forward<K extends ServiceName>(name: K): Services[K] {
 export const keyValueStore: KeyValueStore = forward('keyValueStore');
 export const files: FilesService = forward('files');
 export const vendorClient: VendorClient = forward('vendorClient');
+export const audioPlayer: AudioPlayerService = forward('audioPlayer');
+export const mapLauncher: MapLauncher = forward('mapLauncher');
+export const urlOpener: UrlOpener = forward('urlOpener');
+export const permissions: PermissionsService = forward('permissions');
+export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
+export const imageTools: ImageTools = forward('imageTools');
+export const videoPlayers: VideoPlayers = forward('videoPlayers');
+export const push: PushService = forward('push');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

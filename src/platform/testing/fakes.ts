@@ -2,6 +2,13 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
+import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
+import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
+import { FakePush } from './pushFake';
+
+export * from './deviceFakes';
+export * from './mediaFakes';
+export * from './pushFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -190,16 +197,33 @@ export interface Fakes {
   keyValueStore: FakeKeyValueStore;
   files: FakeFiles;
   vendorClient: FakeVendorClient;
+  audioPlayer: FakeAudioPlayer;
+  mapLauncher: FakeMapLauncher;
+  urlOpener: FakeUrlOpener;
+  permissions: FakePermissions;
+  mediaLibrary: FakeMediaLibrary;
+  imageTools: FakeImageTools;
+  videoPlayers: FakeVideoPlayers;
+  push: FakePush;
 }
 
 let current: Fakes | undefined;
 
 /** Installs a fresh set of fakes in place of every device service and returns it. */
 export function installFakes(): Fakes {
+  const files = new FakeFiles();
   const fakes: Fakes = {
     keyValueStore: new FakeKeyValueStore(),
-    files: new FakeFiles(),
+    files,
     vendorClient: new FakeVendorClient(),
+    audioPlayer: new FakeAudioPlayer(),
+    mapLauncher: new FakeMapLauncher(),
+    urlOpener: new FakeUrlOpener(),
+    permissions: new FakePermissions(),
+    mediaLibrary: new FakeMediaLibrary(files),
+    imageTools: new FakeImageTools(files),
+    videoPlayers: new FakeVideoPlayers(files),
+    push: new FakePush(),
   };
   const services: Services = fakes;
   installServices(services);

@@ -1,0 +1,397 @@
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/colors';
+import type { bmob } from '../cloud/bmob';
+import type { articleColumns, articleLocation } from '../common/articleInfo';
+import type { columnLists } from '../common/columnLists';
+import { getdate } from '../common/getdate';
+import { thumb, thumbSuffix } from '../common/thumbSuffix';
+import { keyValueStore } from '../platform';
+import { Icon } from '../ui/icons';
+import { NetImage } from '../ui/images';
+import type { PageContext } from '../ui/navigator';
+import type { Page } from '../ui/page';
+import { Divider } from '../ui/widgets';
+import type { clipPlayback } from './clipPlayback';
+import { mapChooser } from './mapChooser';
+import { netVideoPlayer } from './netVideoPlayer';
+import { scaleNetImages } from './scaleNetImages';
+
+/** What every screen that shows post cards provides to them. */
+export interface ArticleListHost {
+  /** The screen's post columns. */
+  readonly articles: columnLists<articleColumns>;
+  readonly bmob: bmob;
+  /** The screen's one clip playback, made on `articles`. */
+  readonly clips: clipPlayback;
+  readonly context: PageContext;
+  /** False once the screen has closed: a late profile tap then opens nothing. */
+  readonly mounted: boolean;
+  /**
+   * Whether a tap on the author opens the profile (never for the signed-in user's own posts):
+   * true on the home feed, the post detail, the likes and the search; false on the two profiles
+   * and the topic page.
+   */
+  readonly opensAuthor: boolean;
+  /** Removes row i from every column and redraws. */
+  removeDataAt(i: number): void;
+  setState(fn?: () => void): void;
+  /** The screen's toast. */
+  attention(text: string): void;
+}
+
+/**
+ * The pages a card opens from folders whose own screens show cards; importing them here would
+ * tie those folders in a loop, so the app's entry hands them over once at start-up.
+ */
+export interface ArticleCardPages {
+  articleDetailPage(articleId: string): Page;
+  userInfo(userId: string): Page;
+  report(
+    type: string,
+    myId: string | null,
+    articleId: string,
+    userId: string,
+    commentId: string,
+  ): Page;
+}
+
+let cardPages: ArticleCardPages | undefined;
+
+export function installArticleCardPages(pages: ArticleCardPages): void {
+  cardPages = pages;
+}
+
+function pages(): ArticleCardPages {
+  if (!cardPages) throw new Error('the pages of the post card are not installed');
+  return cardPages;
+}
+
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const LIGHT_BLUE = '#03A9F4';
+export const REPORTED_TEXT = '举报成功';
+export const DELETE_QUESTION = '删除后无法恢复，确定删除吗？';
+
+/** The topic line: every name followed by "、", the last one too. */
+export function getTopicTitle(topics: readonly string[]): string {
+  return topics.map((name) => name + '、').join('');
+}
+
+/** Whether the place line is hidden: both coordinates 0 (0 and 0.0 alike). */
+export function shouldLocationhide(location: articleLocation): boolean {
+  return location.latitude === 0 && location.longitude === 0;
+}
+
+export function getLocationAddress(location: articleLocation, locationName: string): string {
+  return shouldLocationhide(location) ? '' : locationName;
+}
+
+function readMyId(): Promise<string | null> {
+  return keyValueStore.getItem('objectId');
+}
+
+function logFailure(call: Promise<unknown>): void {
+  call.catch((error: unknown) => console.log(error));
+}
+
+function tapFailure(run: () => Promise<void> | void): () => void {
+  return () => {
+    try {
+      const done = run();
+      if (done) logFailure(done);
+    } catch (error) {
+      console.log(error);
+    }
+  };
+}
+
+/**
+ * Every action of a card. Each acts on the post the card was built for, found again by its id
+ * when it runs, so a refresh or a delete in between never makes it act on another post; once the
+ * post has left the list the action does nothing.
+ */
+export class articleActions {
+  constructor(
+    private readonly host: ArticleListHost,
+    readonly objectId: string,
+    /** The author as the card showed it. */
+    readonly userId: string,
+  ) {}
+
+  /** The post's row now, or -1. */
+  row(): number {
+    return this.host.articles.indexOfId(this.objectId);
+  }
+
+  openDetail(): void {
+    void this.host.context.navigator.push(pages().articleDetailPage(this.objectId));
+  }
+
+  async pushToUserInfo(): Promise<void> {
+    if (!this.host.opensAuthor) return;
+    const myId = await readMyId();
+    if (!this.host.mounted || this.userId === myId) return;
+    void this.host.context.navigator.push(pages().userInfo(this.userId));
+  }
+
+  async like(): Promise<void> {
+    const myId = await readMyId();
+    const i = this.row();
+    if (i < 0) return;
+    const c = this.host.articles.columns;
+    const liked = c.like[i];
+    const cloud = this.host.bmob;
+    logFailure(
+      liked
+        ? cloud.unlikeArticle(this.objectId, myId, c.userId[i])
+        : cloud.likeArticle(this.objectId, myId, c.userId[i]),
+    );
+    this.host.setState(() => {
+      c.likeCount[i] += liked ? -1 : 1;
+      c.like[i] = !liked;
+    });
+  }
+
+  async more(): Promise<void> {
+    const myId = await readMyId();
+    const i = this.row();
+    if (i < 0) return;
+    const own = myId !== null && this.host.articles.columns.userId[i] === myId;
+    void this.host.context.showBottomSheet({
+      actions: [
+        own
+          ? { label: '删除', icon: 'delete', onPress: tapFailure(() => this.delete()) }
+          : { label: '举报', icon: 'report', onPress: tapFailure(() => this.report(myId)) },
+      ],
+    });
+  }
+
+  async delete(): Promise<void> {
+    const myId = await readMyId();
+    if (this.row() < 0) return;
+    void this.host.context.showBottomSheet({
+      title: DELETE_QUESTION,
+      actions: [
+        { label: '确定', icon: 'delete', color: RED, onPress: () => this.confirmDelete(myId) },
+        { label: '取消', icon: 'cancel' },
+      ],
+    });
+  }
+
+  async report(myId: string | null): Promise<void> {
+    const answer = await this.host.context.navigator.push(
+      pages().report('article', myId, this.objectId, '', ''),
+    );
+    if (answer !== undefined && answer !== null) this.host.attention(REPORTED_TEXT);
+  }
+
+  playClip(): void {
+    const i = this.row();
+    if (i >= 0) this.host.clips.tap(i);
+  }
+
+  async getLocation(): Promise<void> {
+    const i = this.row();
+    if (i < 0) return;
+    const c = this.host.articles.columns;
+    await mapChooser(this.host.context, {
+      location: c.location[i],
+      locationName: c.locationName[i],
+    });
+  }
+
+  async openImages(urls: readonly string[], j: number): Promise<void> {
+    await this.host.context.navigator.push(new scaleNetImages(urls, j));
+  }
+
+  openVideo(url: string): void {
+    void this.host.context.navigator.push(new netVideoPlayer(url));
+  }
+
+  private confirmDelete(myId: string | null): void {
+    const i = this.row();
+    if (i < 0) return;
+    logFailure(this.host.bmob.deleteArticle(this.objectId, myId));
+    this.host.removeDataAt(i);
+  }
+}
+
+/** The post card of row i; hosts build one per row at every redraw (`Item`). */
+export function articleCard(host: ArticleListHost, i: number): ReactElement {
+  const lists = host.articles;
+  const c = lists.columns;
+  const act = new articleActions(host, c.objectId[i], c.userId[i]);
+  const type = c.type[i];
+  const text = c.text[i];
+  const topics = c.topic[i];
+  const location = c.location[i];
+  const images = c.images[i];
+  const video = c.video[i];
+  const yellow = new colors().backColor;
+  const id = act.objectId;
+
+  return (
+    <Pressable
+      key={lists.keyAt(i) ?? id}
+      testID={`article-${id}`}
+      onPress={tapFailure(() => act.openDetail())}
+    >
+      <View style={styles.card}>
+        <Pressable
+          testID={`article-avatar-${id}`}
+          onPress={tapFailure(() => act.pushToUserInfo())}
+          style={styles.avatar}
+        >
+          <NetImage uri={thumb(c.userPhoto[i], thumbSuffix.avatar)} width={50} height={50} />
+        </Pressable>
+        <View style={styles.column}>
+          <View style={styles.firstLine}>
+            <Pressable
+              style={styles.half}
+              onPress={tapFailure(() => {
+                console.log('昵称');
+                return act.pushToUserInfo();
+              })}
+            >
+              <Text numberOfLines={1} style={styles.nickname}>
+                {c.usernickName[i]}
+              </Text>
+            </Pressable>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.half, styles.date]}>
+              {getdate(c.createdAt[i])}
+            </Text>
+          </View>
+          {text !== '' && (
+            <Text numberOfLines={3} ellipsizeMode="tail" style={styles.text}>
+              {text}
+            </Text>
+          )}
+          {type === 'images' && (
+            <ScrollView horizontal style={styles.strip} testID={`article-images-${id}`}>
+              {images.map((url, j) => (
+                <Pressable
+                  key={j}
+                  testID={`article-image-${id}-${j}`}
+                  onPress={tapFailure(() => act.openImages(images, j))}
+                >
+                  <NetImage uri={thumb(url, thumbSuffix.cell)} width={100} height={100} />
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+          {type === 'video' && (
+            <Pressable
+              testID={`article-video-${id}`}
+              style={styles.cover}
+              onPress={tapFailure(() => act.openVideo(video))}
+            >
+              <NetImage uri={thumb(c.videoThumb[i], thumbSuffix.cell)} width={100} height={100} />
+              <View style={styles.coverIcon} pointerEvents="none">
+                <Icon name="play-circle-outline" color="#FFFFFF" size={40} />
+              </View>
+            </Pressable>
+          )}
+          {type === 'audio' && (
+            <Pressable
+              testID={`article-audio-${id}`}
+              style={[styles.audioBar, { backgroundColor: yellow }]}
+              onPress={tapFailure(() => act.playClip())}
+            >
+              <Icon
+                name={c.playing[i] ? 'pause' : 'play-arrow'}
+                color="#FFFFFF"
+                size={30}
+                testID={c.playing[i] ? 'clip-pause' : 'clip-play'}
+              />
+            </Pressable>
+          )}
+          {topics.length > 0 && (
+            // Takes the tap so that the post does not open.
+            <Pressable testID={`article-topics-${id}`} onPress={() => {}}>
+              <Text style={[styles.line, { color: yellow }]}>{getTopicTitle(topics)}</Text>
+            </Pressable>
+          )}
+          {!shouldLocationhide(location) && (
+            <Pressable
+              testID={`article-place-${id}`}
+              style={styles.place}
+              onPress={tapFailure(() => act.getLocation())}
+            >
+              <Icon name="place" color={yellow} size={16} />
+              <Text style={[styles.line, { color: yellow }]}>
+                {getLocationAddress(location, c.locationName[i])}
+              </Text>
+            </Pressable>
+          )}
+          <View style={styles.actions}>
+            <Pressable
+              testID={`article-like-${id}`}
+              style={styles.action}
+              onPress={tapFailure(() => act.like())}
+            >
+              <Icon
+                name={c.like[i] ? 'favorite' : 'favorite-border'}
+                color={c.like[i] ? RED : '#000000'}
+                size={20}
+                testID={c.like[i] ? 'liked' : 'not-liked'}
+              />
+              <Text style={styles.count}>{c.likeCount[i]}</Text>
+            </Pressable>
+            <View style={styles.action}>
+              <Icon name="chat-bubble-outline" size={20} />
+              <Text style={styles.count}>{c.commentCount[i]}</Text>
+            </View>
+            <Pressable
+              testID={`article-more-${id}`}
+              style={styles.action}
+              onPress={tapFailure(() => act.more())}
+            >
+              <Icon name="more-horiz" size={20} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+      <Divider />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10, paddingBottom: 4 },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  column: { flex: 1, marginLeft: 10 },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
+  nickname: { fontWeight: 'bold', fontSize: 15 },
+  date: { color: GREY, textAlign: 'right', fontSize: 12 },
+  text: { marginTop: 6, fontSize: 15 },
+  strip: { height: 100, marginTop: 6, flexGrow: 0 },
+  cover: { width: 100, height: 100, marginTop: 6 },
+  coverIcon: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  audioBar: {
+    width: 180,
+    height: 30,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: LIGHT_BLUE,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+  line: { marginTop: 4 },
+  place: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  count: { marginLeft: 4, fontSize: 13 },
+});

@@ -1,0 +1,272 @@
+import * as Library from 'expo-media-library';
+import { getThumbnailAsync } from 'expo-video-thumbnails';
+
+import { ALL_ITEMS_ALBUM_ID, createMediaLibrary } from './mediaLibrary';
+import type { MediaAlbum } from './mediaTypes';
+import { jpegInBox, removeFile } from './phoneImages';
+
+jest.mock('expo-media-library', () => ({
+  SortBy: { creationTime: 'creationTime' },
+  getAssetsAsync: jest.fn(),
+  getAlbumsAsync: jest.fn(),
+  getAssetInfoAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  addListener: jest.fn(),
+}));
+jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
+jest.mock('expo-file-system', () => ({
+  File: class {
+    private readonly where: string;
+    constructor(where: string) {
+      this.where = where;
+    }
+    async bytes() {
+      return new TextEncoder().encode(`file ${this.where}`);
+    }
+  },
+}));
+jest.mock('./phoneImages', () => ({
+  jpegInBox: jest.fn(async () => new TextEncoder().encode('jpeg')),
+  removeFile: jest.fn(),
+}));
+
+const mocked = Library as jest.Mocked<typeof Library>;
+
+interface StoredAsset {
+  id: string;
+  mediaType: 'photo' | 'video' | 'audio';
+  album: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+let stored: StoredAsset[];
+
+function asset(a: StoredAsset): Library.Asset {
+  return {
+    id: a.id,
+    filename: `${a.id}.x`,
+    uri: `file:///sdcard/${a.album}/${a.id}`,
+    mediaType: a.mediaType,
+    width: a.width ?? 4000,
+    height: a.height ?? 3000,
+    creationTime: 0,
+    modificationTime: 0,
+    duration: a.duration ?? 0,
+  };
+}
+
+// The Android library: cursors are offsets.
+mocked.getAssetsAsync.mockImplementation(async (options = {}) => {
+  const types = ([] as string[]).concat(options.mediaType ?? 'photo');
+  const matching = stored.filter(
+    (a) =>
+      types.includes(a.mediaType) && (options.album === undefined || options.album === a.album),
+  );
+  const offset = Number(options.after ?? 0);
+  const assets = matching.slice(offset, offset + (options.first ?? 20)).map(asset);
+  return {
+    assets,
+    endCursor: String(offset + assets.length),
+    hasNextPage: offset + assets.length < matching.length,
+    totalCount: matching.length,
+  };
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  stored = [
+    { id: 'p1', mediaType: 'photo', album: 'camera' },
+    { id: 'v1', mediaType: 'video', album: 'camera', duration: 14.9 },
+    { id: 'p2', mediaType: 'photo', album: 'shots' },
+    { id: 'p3', mediaType: 'photo', album: 'camera' },
+    { id: 'a1', mediaType: 'audio', album: 'music' },
+  ];
+  mocked.getAlbumsAsync.mockResolvedValue(
+    ['camera', 'shots', 'music'].map(
+      (id) => ({ id, title: id.toUpperCase(), assetCount: 9 }) as Library.Album,
+    ),
+  );
+});
+
+describe('the phone library', () => {
+  it.each([
+    [
+      'image',
+      [
+        ['__all__', 3, true],
+        ['camera', 2, false],
+        ['shots', 1, false],
+      ],
+    ],
+    [
+      'video',
+      [
+        ['__all__', 1, true],
+        ['camera', 1, false],
+      ],
+    ],
+    [
+      'all',
+      [
+        ['__all__', 4, true],
+        ['camera', 3, false],
+        ['shots', 1, false],
+      ],
+    ],
+  ] as const)(
+    'lists the %s albums with their counts of that kind, all items first',
+    async (kind, expected) => {
+      const albums = await createMediaLibrary().albums(kind);
+      expect(albums.map((a) => [a.id, a.count, a.isAll])).toEqual(expected);
+      expect(albums.every((a) => a.kind === kind)).toBe(true);
+      expect(mocked.getAlbumsAsync).toHaveBeenCalledWith({ includeSmartAlbums: true });
+    },
+  );
+
+  it('walks the cursors to a page asked for out of order, and ends with empty pages', async () => {
+    stored = Array.from({ length: 7 }, (_, i) => ({
+      id: `p${i}`,
+      mediaType: 'photo' as const,
+      album: 'x',
+    }));
+    const lib = createMediaLibrary();
+    const all: MediaAlbum = {
+      id: ALL_ITEMS_ALBUM_ID,
+      name: 'Recent',
+      count: 7,
+      isAll: true,
+      kind: 'image',
+    };
+    expect((await lib.page(all, 2, 3)).map((i) => i.id)).toEqual(['p6']);
+    expect(mocked.getAssetsAsync.mock.calls.map(([o]) => o?.after)).toEqual([undefined, '3', '6']);
+    expect(mocked.getAssetsAsync.mock.calls[0][0]).toMatchObject({
+      first: 3,
+      album: undefined,
+      mediaType: ['photo'],
+      sortBy: [['creationTime', false]],
+    });
+    mocked.getAssetsAsync.mockClear();
+    expect((await lib.page(all, 1, 3)).map((i) => i.id)).toEqual(['p3', 'p4', 'p5']);
+    await expect(lib.page(all, 3, 3)).resolves.toEqual([]);
+    await expect(lib.page(all, 9, 3)).resolves.toEqual([]);
+    expect(mocked.getAssetsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives items their type and whole seconds, and a folder only its own items', async () => {
+    const camera: MediaAlbum = {
+      id: 'camera',
+      name: 'CAMERA',
+      count: 3,
+      isAll: false,
+      kind: 'all',
+    };
+    expect(await createMediaLibrary().page(camera, 0, 50)).toEqual([
+      { id: 'p1', mediaType: 'image', duration: 0 },
+      { id: 'v1', mediaType: 'video', duration: 14 },
+      { id: 'p3', mediaType: 'image', duration: 0 },
+    ]);
+  });
+
+  it.each([
+    [{ granted: true, accessPrivileges: 'all' }, 'granted'],
+    [{ granted: true, accessPrivileges: 'limited' }, 'limited'],
+    [{ granted: false, accessPrivileges: 'none' }, 'denied'],
+  ] as const)('answers a permission of %j as %s', async (answer, access) => {
+    mocked.requestPermissionsAsync.mockResolvedValue(
+      answer as unknown as Library.PermissionResponse,
+    );
+    await expect(createMediaLibrary().requestPermission('video')).resolves.toBe(access);
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledWith(false, ['video']);
+  });
+
+  it.each([
+    [
+      { localUri: 'file:///var/DCIM/IMG_1.JPG#YnBsaXN0', uri: 'ph://1' },
+      'file:///var/DCIM/IMG_1.JPG',
+    ],
+    [{ uri: 'file:///sdcard/DCIM/a.jpg' }, 'file:///sdcard/DCIM/a.jpg'],
+    [{ uri: 'ph://2' }, null],
+  ])('the full-size file of %j is %s', async (info, path) => {
+    mocked.getAssetInfoAsync.mockResolvedValue(info as Library.AssetInfo);
+    await expect(
+      createMediaLibrary().file({ id: 'x', mediaType: 'image', duration: 0 }),
+    ).resolves.toBe(path);
+  });
+
+  it('makes thumbnails that cover the box, of a video from its first frame', async () => {
+    const lib = createMediaLibrary();
+    const [photo, video] = await lib.page(
+      { id: 'camera', name: '', count: 3, isAll: false, kind: 'all' },
+      0,
+      2,
+    );
+    (getThumbnailAsync as jest.Mock).mockResolvedValue({
+      uri: 'file:///cache/frame.jpg',
+      width: 1,
+      height: 1,
+    });
+    await lib.thumbnail(photo, 150, 150);
+    await lib.thumbnail(video, 150, 150);
+    expect(jpegInBox).toHaveBeenNthCalledWith(
+      1,
+      'file:///sdcard/camera/p1',
+      { width: 150, height: 150 },
+      'cover',
+      0.9,
+    );
+    expect(jpegInBox).toHaveBeenNthCalledWith(
+      2,
+      'file:///cache/frame.jpg',
+      { width: 150, height: 150 },
+      'cover',
+      0.9,
+    );
+    expect(getThumbnailAsync).toHaveBeenCalledWith('file:///sdcard/camera/v1', {
+      time: 0,
+      quality: 1,
+    });
+    expect(removeFile).toHaveBeenCalledWith('file:///cache/frame.jpg');
+  });
+
+  it('hands over the file itself as full-size bytes when it already fits', async () => {
+    stored = [{ id: 'small', mediaType: 'photo', album: 'x', width: 300, height: 200 }];
+    const lib = createMediaLibrary();
+    const [item] = await lib.page(
+      { id: ALL_ITEMS_ALBUM_ID, name: '', count: 1, isAll: true, kind: 'image' },
+      0,
+      1,
+    );
+    const text = (b: Uint8Array | null) => b && new TextDecoder().decode(b);
+    expect(text(await lib.imageBytes(item, 390, 844))).toBe('file file:///sdcard/x/small');
+    expect(text(await lib.imageBytes(item, 100, 100))).toBe('jpeg');
+    expect(jpegInBox).toHaveBeenCalledWith(
+      'file:///sdcard/x/small',
+      { width: 100, height: 100 },
+      'contain',
+      0.9,
+    );
+  });
+
+  it('listens to the library only while it has listeners', () => {
+    const remove = jest.fn();
+    let notify: () => void = () => {};
+    mocked.addListener.mockImplementation((listener) => {
+      notify = () => listener({ hasIncrementalChanges: false });
+      return { remove } as unknown as Library.Subscription;
+    });
+    const lib = createMediaLibrary();
+    const first = jest.fn();
+    const second = jest.fn();
+    const stopFirst = lib.addChangeListener(first);
+    lib.addChangeListener(second);
+    notify();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    stopFirst();
+    expect(remove).not.toHaveBeenCalled();
+    lib.removeChangeListener(second);
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(mocked.addListener).toHaveBeenCalledTimes(1);
+  });
+});

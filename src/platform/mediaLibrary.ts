@@ -1,0 +1,183 @@
+import { File } from 'expo-file-system';
+import * as Library from 'expo-media-library';
+import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { Linking } from 'react-native';
+
+import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from './mediaTypes';
+import type { Size } from './cropMath';
+import { type Fit, scaledToBox } from './imageScale';
+import { jpegInBox, removeFile } from './phoneImages';
+
+/** The library has no album of everything; this one stands for it. */
+export const ALL_ITEMS_ALBUM_ID = '__all__';
+const ALL_ITEMS_NAME = 'Recent';
+const THUMBNAIL_QUALITY = 0.9;
+const UNBOUNDED: Size = { width: Infinity, height: Infinity };
+
+const MEDIA_TYPES: Record<MediaKind, Library.MediaTypeValue[]> = {
+  image: ['photo'],
+  video: ['video'],
+  all: ['photo', 'video'],
+};
+const PERMISSIONS: Record<MediaKind, Library.GranularPermission[]> = {
+  image: ['photo'],
+  video: ['video'],
+  all: ['photo', 'video'],
+};
+const NEWEST_FIRST: Library.SortByValue[] = [[Library.SortBy.creationTime, false]];
+
+function itemOf(asset: Library.Asset): MediaItem {
+  const mediaType =
+    asset.mediaType === 'photo' ? 'image' : asset.mediaType === 'video' ? 'video' : 'other';
+  return { id: asset.id, mediaType, duration: Math.floor(asset.duration || 0) };
+}
+
+/** Where an album's listing stands: the cursor that starts each page seen so far, and its end. */
+interface Walk {
+  after: (string | undefined)[];
+  end?: number;
+}
+
+/** expo-media-library, with thumbnails made by expo-image-manipulator. */
+export function createMediaLibrary(): MediaLibrary {
+  const assets = new Map<string, Library.Asset>();
+  const walks = new Map<string, Walk>();
+  const listeners = new Set<() => void>();
+  let subscription: Library.Subscription | undefined;
+
+  const albumFilter = (album: MediaAlbum) =>
+    album.isAll && album.id === ALL_ITEMS_ALBUM_ID ? undefined : album.id;
+
+  async function countOf(kind: MediaKind, album?: string): Promise<number> {
+    const answer = await Library.getAssetsAsync({ first: 1, album, mediaType: MEDIA_TYPES[kind] });
+    return answer.totalCount;
+  }
+
+  // Pages are reached through cursors (an offset on Android, an item id on iOS), so a page is
+  // found by walking from the nearest page whose cursor is known.
+  async function page(album: MediaAlbum, number: number, size: number): Promise<MediaItem[]> {
+    if (!(number >= 0) || !(size > 0)) return [];
+    const key = `${album.id}\n${album.kind}\n${size}`;
+    let walk = walks.get(key);
+    if (!walk) walks.set(key, (walk = { after: [undefined] }));
+    let at = Math.min(number, walk.after.length - 1);
+    for (;;) {
+      if (walk.end !== undefined && at >= walk.end) return [];
+      const answer = await Library.getAssetsAsync({
+        first: size,
+        after: walk.after[at],
+        album: albumFilter(album),
+        mediaType: MEDIA_TYPES[album.kind],
+        sortBy: NEWEST_FIRST,
+      });
+      if (answer.assets.length === 0) walk.end = at;
+      else if (!answer.hasNextPage) walk.end = at + 1;
+      walk.after[at + 1] = answer.endCursor;
+      if (at === number) {
+        for (const asset of answer.assets) assets.set(asset.id, asset);
+        return answer.assets.map(itemOf);
+      }
+      at += 1;
+    }
+  }
+
+  async function file(item: MediaItem): Promise<string | null> {
+    const info = await Library.getAssetInfoAsync(item.id);
+    const uri = info.localUri ?? (info.uri.startsWith('file:') ? info.uri : null);
+    // iOS may add a fragment to the address of an edited photo; a path takes "#" literally.
+    return uri ? uri.replace(/#.*$/, '') : null;
+  }
+
+  /** A file an image decoder can read: the item's own, or a video's first frame to remove after. */
+  async function picture(item: MediaItem): Promise<{ uri: string; frame: boolean } | null> {
+    if (item.mediaType === 'other') return null;
+    const known = assets.get(item.id)?.uri;
+    const uri = known?.startsWith('file:') ? known : await file(item);
+    if (!uri) return null;
+    if (item.mediaType === 'image') return { uri, frame: false };
+    const frame = await getThumbnailAsync(uri, { time: 0, quality: 1 });
+    return { uri: frame.uri, frame: true };
+  }
+
+  /** Whether the item's metadata says it fits inside `box` as it is. */
+  function fitsAlready(item: MediaItem, box: Size | null): boolean {
+    const asset = assets.get(item.id);
+    if (!box) return true;
+    if (!asset || !(asset.width > 0 && asset.height > 0)) return false;
+    const size = { width: asset.width, height: asset.height };
+    return scaledToBox(size, box, 'contain') === size;
+  }
+
+  async function encoded(item: MediaItem, box: Size | null, fit: Fit) {
+    const source = await picture(item);
+    if (!source) return null;
+    try {
+      if (!source.frame && fit === 'contain' && fitsAlready(item, box)) {
+        return await new File(source.uri).bytes();
+      }
+      return await jpegInBox(source.uri, box ?? UNBOUNDED, fit, THUMBNAIL_QUALITY);
+    } finally {
+      if (source.frame) removeFile(source.uri);
+    }
+  }
+
+  function removeChangeListener(listener: () => void): void {
+    listeners.delete(listener);
+    if (listeners.size === 0 && subscription) {
+      subscription.remove();
+      subscription = undefined;
+    }
+  }
+
+  return {
+    async requestPermission(kind) {
+      const answer = await Library.requestPermissionsAsync(false, PERMISSIONS[kind]);
+      if (!answer.granted) return 'denied';
+      return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
+    },
+    async openSettings() {
+      await Linking.openSettings();
+    },
+    async albums(kind) {
+      const [all, listed] = await Promise.all([
+        countOf(kind),
+        Library.getAlbumsAsync({ includeSmartAlbums: true }),
+      ]);
+      const counted = await Promise.all(
+        listed.map(async (album) => ({ album, count: await countOf(kind, album.id) })),
+      );
+      return [
+        { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_NAME, count: all, isAll: true, kind },
+        ...counted
+          .filter(({ count }) => count > 0)
+          .map(({ album, count }) => ({
+            id: album.id,
+            name: album.title,
+            count,
+            isAll: false,
+            kind,
+          })),
+      ];
+    },
+    page,
+    file,
+    imageBytes(item, width, height) {
+      return encoded(
+        item,
+        width !== undefined && height !== undefined ? { width, height } : null,
+        'contain',
+      );
+    },
+    thumbnail(item, width, height) {
+      return encoded(item, { width, height }, 'cover');
+    },
+    addChangeListener(listener) {
+      listeners.add(listener);
+      subscription ??= Library.addListener(() => {
+        for (const each of [...listeners]) each();
+      });
+      return () => removeChangeListener(listener);
+    },
+    removeChangeListener,
+  };
+}

@@ -1,0 +1,144 @@
+// The media device services: the photo and video library, the image tools and the video players.
+// Paths are those of the files service; hand them to views only through `files.displayUri`.
+
+/** Which items an album listing holds. */
+export type MediaKind = 'image' | 'video' | 'all';
+
+export type MediaType = 'image' | 'video' | 'other';
+
+/** One photo or video of the library; two items are the same when their ids are equal. */
+export interface MediaItem {
+  readonly id: string;
+  readonly mediaType: MediaType;
+  /** Whole seconds; 0 for images. */
+  readonly duration: number;
+}
+
+/** One folder of the library, listed for one kind; two albums are the same when their ids are equal. */
+export interface MediaAlbum {
+  readonly id: string;
+  readonly name: string;
+  /** Items of `kind` in the album. */
+  readonly count: number;
+  /** The album of every item of `kind`. */
+  readonly isAll: boolean;
+  readonly kind: MediaKind;
+}
+
+/** "limited": the user let the app see some items only; the picker treats it as granted. */
+export type LibraryAccess = 'granted' | 'limited' | 'denied';
+
+export interface MediaLibrary {
+  /**
+   * Asks to read the library's items of `kind`. In the browser the library is the set of files
+   * the user has chosen, and this opens the file chooser to add to it; choosing nothing still
+   * grants what was chosen before.
+   */
+  requestPermission(kind: MediaKind): Promise<LibraryAccess>;
+  /** Opens the app's page of the system settings (nothing in the browser). */
+  openSettings(): Promise<void>;
+  /** The albums holding items of `kind`; the all-items album first, present also when empty. */
+  albums(kind: MediaKind): Promise<MediaAlbum[]>;
+  /** Page `page` (from 0) of `size` items, in the library's order (newest first); [] after the end. */
+  page(album: MediaAlbum, page: number, size: number): Promise<MediaItem[]>;
+  /** A path of the item's full-size file, or null when the library cannot give one. */
+  file(item: MediaItem): Promise<string | null>;
+  /**
+   * The item's image (a video's first frame) as encoded bytes: the file's own bytes, or a JPEG
+   * scaled down to fit inside `width` x `height` when it is larger. Null when there is none.
+   */
+  imageBytes(
+    item: MediaItem,
+    width?: number,
+    height?: number,
+  ): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** A JPEG that covers `width` x `height` with the item's proportions kept; null when none. */
+  thumbnail(
+    item: MediaItem,
+    width: number,
+    height: number,
+  ): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Calls `listener` whenever the library changes; answers the call that removes it. */
+  addChangeListener(listener: () => void): () => void;
+  removeChangeListener(listener: () => void): void;
+}
+
+/** A rectangle in an image's own pixels. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A crop followed by a turn to the right; the app never flips. */
+export interface ImageEdit {
+  /** Rounded to whole pixels and kept inside the image. */
+  crop?: PixelRect;
+  /** Clockwise degrees, a multiple of 90. */
+  rotate?: number;
+}
+
+export interface CompressOptions {
+  /** JPEG quality, 0 to 100; 90 when not given. */
+  quality?: number;
+  /** Width and height as a percentage of the image's; 100 when not given. */
+  percent?: number;
+  /** Scales further down, proportions kept, until the image fits. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface ImageTools {
+  /** The image tools' own directory for their results, without a trailing "/". */
+  cacheDir(): Promise<string>;
+  /**
+   * Applies `edit` to the image file at `source` and writes the result to a new file in
+   * `cacheDir()`, named by the epoch milliseconds and ".jpg", whose path it answers. A crop or a
+   * turn gives JPEG of quality 95; with neither the new file holds the source's bytes unchanged.
+   */
+  editToFile(source: string, edit: ImageEdit): Promise<string>;
+  /** Writes a JPEG of the image at `source` to a new file in `cacheDir()` and answers its path. */
+  compress(source: string, options: CompressOptions): Promise<string>;
+}
+
+/** A local file (a path of the files service) or a network address. */
+export type VideoSource = { file: string } | { url: string };
+
+export interface VideoOpenOptions {
+  /** Starts playing once loaded. */
+  autoPlay?: boolean;
+  loop?: boolean;
+  /** Further attempts after a failed or timed-out load; 0 when not given. */
+  retries?: number;
+  /** Seconds between attempts. */
+  retryInterval?: number;
+  /** Seconds an attempt may take to become ready; no limit when not given. */
+  timeout?: number;
+}
+
+export type VideoStatus = 'loading' | 'ready' | 'failed';
+
+export interface VideoPlayback {
+  readonly status: VideoStatus;
+  /** True from `play` (or the start, with `autoPlay`) until `pause`, the end without looping or a failure; also while it is still loading. */
+  readonly playing: boolean;
+  loop: boolean;
+  /** Seconds. */
+  readonly currentTime: number;
+  /** Seconds; 0 until ready. */
+  readonly duration: number;
+  /** The picture's width over its height, once known. */
+  readonly aspectRatio: number | null;
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  /** Calls `listener` on every change of status, playing or size (not of the time). */
+  addListener(listener: () => void): () => void;
+  /** Stops and frees the player; it does nothing afterwards. */
+  release(): void;
+}
+
+export interface VideoPlayers {
+  open(source: VideoSource, options?: VideoOpenOptions): VideoPlayback;
+}
