@@ -35,6 +35,16 @@ const config = (): ExpoConfig => ({
     infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'comgooglemaps'] },
   },
   android: { package: 'com.jovu.app' },
+  plugins: [
+    [
+      'expo-media-library',
+      {
+        photosPermission: '柚渡需要访问您的相册，以便选择图片和视频',
+        savePhotosPermission: '柚渡需要保存图片到您的相册',
+        isAccessMediaLocationEnabled: true,
+      },
+    ],
+  ],
   extra: {
     // Empty means: on the web, the origin that served the app; on a phone, the local default.
     cloudHost: pick('JOVU_CLOUD_HOST', ''),

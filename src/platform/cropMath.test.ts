@@ -191,7 +191,7 @@ describe('quarter turns', () => {
     [2, { x: 300, y: 100, width: 100, height: 100 }],
     [3, { x: 300, y: 0, width: 100, height: 100 }],
   ] as const)(
-    'after %i turns the top left of the screen is the right corner of the image',
+    'after %i turns the top left corner on screen maps back to %j in the image',
     (turns, crop) => {
       // Shown at one screen pixel per image pixel; the frame on the turned image's top left corner.
       const size = turns % 2 ? { width: 200, height: 400 } : { width: 400, height: 200 };

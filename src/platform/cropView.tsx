@@ -291,13 +291,16 @@ export function CropView({
         testID={testID}
         {...wheelProps}
       >
-        <Image
-          source={{ uri }}
-          onLoad={onLoad}
-          contentFit="fill"
-          cachePolicy="none"
-          style={layout ? turnedImageStyle(layout) : styles.hidden}
-        />
+        {/* Untouchable, so that the browser does not start dragging the <img> away. */}
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Image
+            source={{ uri }}
+            onLoad={onLoad}
+            contentFit="fill"
+            cachePolicy="none"
+            style={layout ? turnedImageStyle(layout) : styles.hidden}
+          />
+        </View>
         {layout ? (
           <Overlay
             layout={layout}

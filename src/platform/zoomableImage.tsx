@@ -334,24 +334,27 @@ export function ZoomableImage({
         {failed ? (
           <View style={styles.failed} testID={testID && `${testID}-failed`} />
         ) : (
-          <Image
-            source={{ uri }}
-            cachePolicy={NETWORK.test(uri) ? 'memory-disk' : 'memory'}
-            contentFit="fill"
-            onLoad={onLoad}
-            onError={() => setFailed(true)}
-            style={
-              rect
-                ? {
-                    position: 'absolute',
-                    left: rect.x,
-                    top: rect.y,
-                    width: rect.width,
-                    height: rect.height,
-                  }
-                : styles.hidden
-            }
-          />
+          // Untouchable, so that the browser does not start dragging the <img> away.
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <Image
+              source={{ uri }}
+              cachePolicy={NETWORK.test(uri) ? 'memory-disk' : 'memory'}
+              contentFit="fill"
+              onLoad={onLoad}
+              onError={() => setFailed(true)}
+              style={
+                rect
+                  ? {
+                      position: 'absolute',
+                      left: rect.x,
+                      top: rect.y,
+                      width: rect.width,
+                      height: rect.height,
+                    }
+                  : styles.hidden
+              }
+            />
+          </View>
         )}
       </View>
     </GestureDetector>
