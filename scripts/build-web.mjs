@@ -1,6 +1,6 @@
 // Builds the web app into dist/ unless it is already newer than every source (--force: always).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -27,7 +27,33 @@ function newest(p) {
   return max;
 }
 
-export function buildWeb({ force = false } = {}) {
+// Several test runs may start at once; one builds while the others wait for it.
+function withLock(work) {
+  const lock = path.join(repo, '.web-build.lock');
+  const deadline = Date.now() + 10 * 60 * 1000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+      if (age > 5 * 60 * 1000 || Date.now() > deadline)
+        rmSync(lock, { recursive: true, force: true });
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function buildWeb(options = {}) {
+  withLock(() => buildUnlocked(options));
+}
+
+function buildUnlocked({ force = false }) {
   const index = path.join(out, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newest(path.join(repo, s))));
