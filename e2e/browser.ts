@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 /** The system's chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloaded. */
 function chromiumPath(): string {
@@ -88,4 +94,17 @@ export async function eventually(
     if (Date.now() > end) throw new Error(`timed out: ${message}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Outside every page that a page above it covers (the navigator marks those aria-hidden). */
+const ON_TOP = ':not([aria-hidden="true"] *)';
+
+/** The element with the testID on the pages shown, not on the pages beneath them. */
+export function shown(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).and(page.locator(ON_TOP));
+}
+
+/** The element with exactly this text on the pages shown. */
+export function shownText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).and(page.locator(ON_TOP));
 }

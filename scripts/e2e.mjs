@@ -1,6 +1,6 @@
 // Browser tests: build the web app, start the local cloud on a free port with a fresh data
 // folder, run e2e/ with jest (playwright-core on the system's chromium), stop the server.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,11 +43,15 @@ server.stdout.pipe(log);
 server.stderr.pipe(log);
 
 const args = ['jest', '-c', 'e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)];
-const r = spawnSync('npx', args, {
+// Not spawnSync: this process must keep copying the server's console into the log meanwhile.
+const jest = spawn('npx', args, {
   cwd: repo,
   stdio: 'inherit',
   env: { ...process.env, E2E_BASE_URL: address, E2E_SERVER_LOG: logFile, E2E_DATA_DIR: dataDir },
 });
+const r = await new Promise((resolve) =>
+  jest.once('close', (status, signal) => resolve({ status: signal ? 1 : status })),
+);
 server.kill('SIGTERM');
 await new Promise((resolve) => server.once('exit', resolve).once('close', resolve));
 if (r.status !== 0) console.error(`server log: ${logFile}`);
