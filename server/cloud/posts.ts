@@ -143,6 +143,7 @@ const postArticles: Handler = (call) => {
 
   const place = parsePlace(call.str('location'));
   const id = call.newId('posts');
+  const time = call.nextTime('posts');
   call.run(
     `INSERT INTO posts (id, author_id, type, text, images, video, video_thumb, audio,
        latitude, longitude, location_name, visibility, created_at, time)
@@ -161,11 +162,16 @@ const postArticles: Handler = (call) => {
       place === null ? '' : cut(call.str('locationName') ?? '', PLACE_NAME_MAX),
       Number(visible),
       call.createdAt(),
-      call.nextTime('posts'),
+      time,
     ],
   );
   topics.forEach((t, i) =>
-    call.run('INSERT INTO post_topics (post_id, position, topic) VALUES (?, ?, ?)', [id, i, t]),
+    call.run('INSERT INTO post_topics (post_id, position, topic, time) VALUES (?, ?, ?, ?)', [
+      id,
+      i,
+      t,
+      time,
+    ]),
   );
   const mentionText = `${call.nickOf(me)}在想法中提到了你`;
   for (const user of mentions) {

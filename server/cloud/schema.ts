@@ -163,4 +163,21 @@ CREATE TABLE time_counters (
 );
 `;
 
-export const migrations: Migration[] = [{ version: 1, up: (db) => db.exec(V1) }];
+// Indexes for two reads that scanned far too much on a large database:
+// - a topic's posts were found by walking all posts newest first, so a topic with few posts
+//   read the whole table; each topic row now carries its post's time, in an index by topic;
+// - "any unread?" walked all of a user's notifications, oldest first; unread ones now have an
+//   index of their own.
+const V2 = `
+ALTER TABLE post_topics ADD COLUMN time INTEGER NOT NULL DEFAULT 0;
+UPDATE post_topics SET time = (SELECT p.time FROM posts p WHERE p.id = post_topics.post_id);
+DROP INDEX post_topics_topic;
+CREATE INDEX post_topics_topic ON post_topics(topic, time);
+
+CREATE INDEX notifications_unread ON notifications(recipient_id) WHERE is_read = 0;
+`;
+
+export const migrations: Migration[] = [
+  { version: 1, up: (db) => db.exec(V1) },
+  { version: 2, up: (db) => db.exec(V2) },
+];

@@ -70,13 +70,15 @@ const getArticlesOfTopic: Handler = (call) => {
   const before = parseTimes(call.str('times'));
   if (before === null || topic === null) return NO_MORE;
   // Posts across a block are left out rather than refused: a refusal would close the topic page.
+  // The topic's rows carry their post's time, so the page is read from the topic's index.
   return page(
     articlePage(call, {
       viewer,
-      where: `EXISTS (SELECT 1 FROM post_topics pt WHERE pt.post_id = p.id AND pt.topic = @topic)
-              AND ${SEES_POST}`,
+      join: 'JOIN post_topics pt ON pt.post_id = p.id AND pt.topic = @topic',
+      where: SEES_POST,
       params: { topic },
       cursor: { before },
+      timeColumn: 'pt.time',
     }),
   );
 };

@@ -1,0 +1,124 @@
+import { type Db, migrate, openDatabase } from '../db';
+import { migrations } from './schema';
+import { makeWorld, record, rows } from './testkit';
+
+const HOUR = 3_600_000;
+
+/** A database as the first version of the server left it: two users, topic posts, notifications. */
+function versionOneDatabase(): Db {
+  const db = openDatabase(':memory:');
+  migrate(
+    db,
+    migrations.filter((m) => m.version === 1),
+  );
+  const t0 = Date.UTC(2025, 5, 1);
+  const user = db.prepare(
+    `INSERT INTO users (id, phone, nick, photo, info, created_at, time)
+     VALUES (?, ?, ?, 'default-avatar.png', '', '2025-06-01 08:00:00', ?)`,
+  );
+  user.run('oldUser001', '13900000001', '老甲', t0);
+  user.run('oldUser002', '13900000002', '老乙', t0 + 1);
+  db.prepare('INSERT INTO bindings (installation, user_id) VALUES (?, ?)').run(
+    'old-device-0001',
+    'oldUser001',
+  );
+  db.prepare(
+    `INSERT INTO topics (name, image, info, creator_id, created_at, time)
+     VALUES ('旅行', 'default-avatar.png', '', 'oldUser001', '2025-06-01 08:00:00', ?)`,
+  ).run(t0);
+  const post = db.prepare(
+    `INSERT INTO posts (id, author_id, type, text, visibility, created_at, time)
+     VALUES (?, ?, 'text', ?, ?, '2025-06-01 09:00:00', ?)`,
+  );
+  const topic = db.prepare('INSERT INTO post_topics (post_id, position, topic) VALUES (?, 0, ?)');
+  for (let i = 0; i < 12; i++) {
+    post.run(
+      `oldPost${String(i).padStart(3, '0')}`,
+      'oldUser001',
+      `旧${i}`,
+      i === 5 ? 2 : 0,
+      t0 + i * HOUR,
+    );
+    if (i % 2 === 0 || i === 5) topic.run(`oldPost${String(i).padStart(3, '0')}`, '旅行');
+  }
+  const note = db.prepare(
+    `INSERT INTO notifications (id, recipient_id, actor_id, type, text, is_read, created_at, time)
+     VALUES (?, 'oldUser001', 'oldUser002', 'follow', '老乙关注了你', ?, '2025-06-01 10:00:00', ?)`,
+  );
+  note.run('oldNote001', 1, t0);
+  note.run('oldNote002', 0, t0 + 1);
+  db.prepare(`INSERT INTO time_counters (kind, last) VALUES ('posts', ?), ('users', ?)`).run(
+    t0 + 11 * HOUR,
+    t0 + 1,
+  );
+  return db;
+}
+
+function counts(db: Db): Record<string, number> {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+    ]),
+  );
+}
+
+describe('version 2', () => {
+  it('opens a version-1 database, keeps its rows and pages its topics by post time', () => {
+    const db = versionOneDatabase();
+    const before = counts(db);
+    const w = makeWorld({ demoPhone: '' }, db);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(counts(db)).toEqual(before);
+
+    const owner = w.device('old-device-0001');
+    const topicPage = (times: string) =>
+      rows(owner.send('getArticlesOfTopic', { userId: 'oldUser001', topic: '旅行', times }));
+    // The old posts keep their order; the author sees the "2" post too.
+    const first = topicPage('-1');
+    expect(first.map((r) => r.text)).toEqual(['旧10', '旧8', '旧6', '旧5', '旧4', '旧2', '旧0']);
+    expect(first.map((r) => r.time)).toEqual(
+      [10, 8, 6, 5, 4, 2, 0].map((i) => Date.UTC(2025, 5, 1) + i * HOUR),
+    );
+    expect(topicPage(String(first[2].time)).map((r) => r.text)).toEqual([
+      '旧5',
+      '旧4',
+      '旧2',
+      '旧0',
+    ]);
+    const anonymous = w.device(null);
+    expect(
+      rows(anonymous.send('getArticlesOfTopic', { userId: null, topic: '旅行', times: '-1' })),
+    ).toHaveLength(6);
+
+    // A new post joins the topic on top of the old ones.
+    expect(
+      owner.send('postArticles', {
+        objectId: 'oldUser001',
+        type: 'text',
+        text: '新',
+        topic: '旅行',
+      }),
+    ).toBe('发送成功');
+    expect(
+      topicPage('-1')
+        .map((r) => r.text)
+        .slice(0, 2),
+    ).toEqual(['新', '旧10']);
+    const found = rows(owner.send('searchRelatedTopics', { timeR: '', keywords: '旅' }));
+    expect(found.map((t) => t.articleCount)).toEqual([8]);
+
+    // Unread notifications are still found, and marked read.
+    expect(owner.send('notRead', { objectId: 'oldUser001' })).toBe('还有未读的');
+    expect(owner.send('readAll', { objectId: 'oldUser001' })).toBe('ok');
+    expect(owner.send('notRead', { objectId: 'oldUser001' })).toBe('没有未读的');
+    expect(record(owner.send('getUserInfo', { objectId: 'oldUser001' }))).toMatchObject({
+      nickName: '老甲',
+      articleCount: 13,
+      fansCount: 0,
+    });
+  });
+});
