@@ -5,7 +5,8 @@ import { mainPage } from '../feed/mainPage';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
 import { join } from './join';
-import { signedInId, verifySMScode } from './verifySMScode';
+import { signedInId } from './signedInId';
+import { verifySMScode } from './verifySMScode';
 
 const PHONE = '13800138000';
 

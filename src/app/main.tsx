@@ -1,13 +1,17 @@
 import { registerRootComponent } from 'expo';
 
 import { sendSmsCode } from '../account/sendSmsCode';
+import { installSettingPages } from '../account/setting';
 import { postArticles } from '../composer/postArticles';
 import { installArticleCardPages } from '../feed/articleCard';
 import { installMainPagePages, mainPage } from '../feed/mainPage';
+import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
+import { installPickerPages } from '../picker/photoPicker';
 import { push } from '../platform';
 import { articleDetailPage } from '../post/articleDetailPage';
 import { report } from '../post/report';
+import { blackList } from '../profile/blackList';
 import { myDetailPage } from '../profile/myDetailPage';
 import { userInfo } from '../profile/userInfo';
 import { search } from '../search/search';
@@ -34,6 +38,8 @@ export function installPages(): void {
     userInfo: (userId) => new userInfo(userId),
     report: (...args) => new report(...args),
   });
+  installSettingPages({ blackList: () => new blackList() });
+  installPickerPages({ videoPlayer: (path) => new videoPlayer(path, false, 'file') });
 }
 
 /** Starts the app shell with the home screen as its first page, then prints "5". */

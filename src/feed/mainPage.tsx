@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -9,12 +10,20 @@ import {
 } from 'react-native';
 
 import { colors } from '../app/colors';
+import { settings } from '../app/settings';
 import { bmob } from '../cloud/bmob';
 import { articleColumnRules, type articleColumns } from '../common/articleInfo';
 import { attention } from '../common/attention';
 import type { columnLists } from '../common/columnLists';
 import { listFooter, pagedList } from '../common/pagedList';
-import { permissions, requestKeyValueStore, type KeyValueStore } from '../platform';
+import {
+  permissions,
+  push,
+  requestKeyValueStore,
+  type KeyValueStore,
+  type PushMessage,
+  type PushService,
+} from '../platform';
 import type { AssetName } from '../ui/assets';
 import { Icon, IconButton } from '../ui/icons';
 import { AssetImage } from '../ui/images';
@@ -30,6 +39,12 @@ import { clipPlayback } from './clipPlayback';
 export const UNREAD_TEXT = '还有未读的';
 /** How long the home screen's toast stays. */
 export const ATTENTION_MS = 2000;
+/** The question of the notification sheet, shown while notifications stay switched off. */
+export const NOTIFICATION_QUESTION = '您还没打开通知权限，可能会错过小伙伴的消息哦，是否打开？';
+/** Present once notifications were found off and the system was asked; its value is not read. */
+export const APPLY_KEY = 'apply';
+/** The id of the local notification that shows a custom message on iOS. */
+export const CUSTOM_MESSAGE_NOTIFICATION_ID = 346;
 
 export interface FeedTab {
   /** The value of `currentPage`. */
@@ -101,7 +116,8 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
   });
   /** The screen's clip player and its poll, on the feed's rows. */
   readonly clips: clipPlayback = new clipPlayback(this.feed.rows, this);
-  // The push service's handle comes here with the push set-up.
+  /** The push service: one instance for the whole app, whose handlers the newest set-up owns. */
+  readonly jpush: PushService = push;
   /** The message button shows its red dot while this is true. */
   hasUnread = false;
 
@@ -156,8 +172,97 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
     }
   }
 
-  /** Push notifications for the signed-in user; set up by a later step, nothing yet. */
-  async setUpPush(_objectId: string): Promise<void> {}
+  /**
+   * Push for the signed-in user: handlers, service, badge, the notification check, then the
+   * alias. A waited step that fails ends the set-up; the caller prints the error.
+   */
+  async setUpPush(objectId: string): Promise<void> {
+    const jpush = this.jpush;
+    console.log('1');
+    jpush.addEventHandler({
+      onReceiveNotification: (message) => this.onReceiveNotification(message),
+      onOpenNotification: (message) => console.log(message),
+      onReceiveMessage: (message) => this.onReceiveMessage(message),
+    });
+    console.log('2');
+    jpush.setup({
+      appKey: settings.pushKey,
+      channel: settings.pushChannel,
+      production: false,
+      debug: false,
+    });
+    jpush.setBadge(0).catch(printError);
+    if (!(await jpush.isNotificationEnabled())) {
+      const store = await this.store;
+      if ((await store.getItem(APPLY_KEY)) === null) {
+        // Asked once; every later start-up offers the system settings instead.
+        store.setItem(APPLY_KEY, 'true').catch(printError);
+        jpush.applyPushAuthority({ sound: true, alert: true, badge: true }).catch(printError);
+      } else {
+        void this.openNotification();
+      }
+    }
+    if (Platform.OS === 'android') await jpush.getRegistrationID();
+    console.log('删除别名：' + textOf(await jpush.deleteAlias()));
+    console.log('设置别名：' + textOf(await jpush.setAlias(objectId)));
+    console.log('3');
+    console.log('4');
+  }
+
+  /** A notification arrived: its text is the toast, over whatever page is on top. */
+  onReceiveNotification(message: PushMessage): void {
+    console.log(message);
+    const aps = message.aps;
+    if (typeof aps !== 'object' || aps === null) return;
+    const alert = (aps as Record<string, unknown>).alert;
+    // An alert that is no text would only show "undefined" or "[object Object]".
+    if (typeof alert !== 'string') return;
+    // A home screen that has gone has no stack to show it on.
+    if (this.mounted) this.attention(alert);
+  }
+
+  /** A custom message arrived: iOS shows it as a local notification one second from now. */
+  async onReceiveMessage(message: PushMessage): Promise<void> {
+    console.log(message);
+    if (Platform.OS !== 'ios') return;
+    const content = message.content;
+    // A message without content would make a notification reading "undefined".
+    if (content === undefined || content === null) return;
+    try {
+      const answer = await this.jpush.sendLocalNotification({
+        id: CUSTOM_MESSAGE_NOTIFICATION_ID,
+        title: typeof content === 'string' ? content : textOf(content),
+        content: '',
+        fireTime: Date.now() + 1000,
+        badge: 1,
+      });
+      console.log('推送：' + textOf(answer));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** The sheet that offers the system notification settings. */
+  async openNotification(): Promise<void> {
+    try {
+      await this.readObjectId();
+      if (!this.mounted) return;
+      void this.context.showBottomSheet({
+        title: NOTIFICATION_QUESTION,
+        actions: [
+          {
+            label: '打开',
+            icon: 'delete-outline',
+            testID: 'notification-open',
+            onPress: () => this.jpush.openSettingsForNotification().catch(printError),
+          },
+          { label: '取消', icon: 'cancel', testID: 'notification-cancel' },
+        ],
+      });
+    } catch (error) {
+      console.error(error);
+    }
+  }
 
   /** Whether unread notifications exist; a failed check leaves the mark as it was. */
   async notRead(): Promise<void> {
@@ -356,6 +461,20 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
     // The kind is read after the wait: a tab switch meanwhile has superseded this load anyway.
     return this.bmob.getArticlesOfType(objectId, times, { type: feedKind(this.currentPage) });
   }
+}
+
+const printError = (error: unknown): void => console.error(error);
+
+/** An answer as one printable text: objects as JSON, the rest as they print. */
+function textOf(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
 }
 
 const renderElement: FlatListProps<ReactElement>['renderItem'] = ({ item }) => item;

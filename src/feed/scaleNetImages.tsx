@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
-
-import { NetImage } from '../ui/images';
-import { PageState, StatefulPage } from '../ui/page';
+import { StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { clampIndex, ImageViewerState } from './scaleImages';
 
-/** The full-size pager of a post's images (shown without thumbnail suffix). */
+/**
+ * A post's (or a comment's) images at full size from their URLs as stored, without the
+ * thumbnail suffix; it only shows them.
+ */
 export class scaleNetImages extends StatefulPage {
   constructor(
     readonly urls: readonly string[],
@@ -18,26 +19,19 @@ export class scaleNetImages extends StatefulPage {
   }
 }
 
-export class _scaleNetImages extends PageState<scaleNetImages> {
+export class _scaleNetImages extends ImageViewerState<scaleNetImages> {
   urls: readonly string[] = this.page.urls;
-  index: number = this.page.index;
+  index: number = clampIndex(this.page.index, this.page.urls.length);
 
-  getTitle(): string {
-    return `${this.index + 1}/${this.urls.length}`;
+  get count(): number {
+    return this.urls.length;
   }
 
   build() {
-    const url = this.urls[this.index];
     return (
-      <Scaffold title={this.getTitle()} appBarColor="#000000" backgroundColor="#000000">
-        <View style={styles.fill}>
-          {url !== undefined && (
-            <NetImage uri={url} contentFit="contain" style={styles.fill} testID="net-image" />
-          )}
-        </View>
+      <Scaffold title={this.getTitle()} backgroundColor="#000000">
+        {this.buildPager((i) => ({ url: this.urls[i] }))}
       </Scaffold>
     );
   }
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

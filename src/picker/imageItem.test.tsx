@@ -1,0 +1,76 @@
+import { render, screen } from '@testing-library/react-native';
+
+import type { MediaItem } from '../platform';
+import { fakeImage, fakeVideo, type Fakes } from '../platform/testing/fakes';
+import { DefaultBadgeDelegate, DefaultLoadingDelegate, ImageItem, bytesUri } from './imageItem';
+import { ImageLruCache } from './imageLruCache';
+import { pickerFixture, settleRendered } from './pickerTesting';
+
+let fakes: Fakes;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = pickerFixture();
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  errors.mockRestore();
+  jest.useRealTimers();
+});
+
+function cell(item: MediaItem, badge = true) {
+  return (
+    <ImageItem
+      entity={item}
+      themeColor="#FDF187"
+      size={150}
+      loadingDelegate={new DefaultLoadingDelegate()}
+      badgeDelegate={badge ? new DefaultBadgeDelegate('topLeft') : undefined}
+    />
+  );
+}
+
+describe('ImageItem', () => {
+  it.each([
+    ['a video in the grid shows "video"', fakeVideo('iv1', 12), true, 1],
+    ['an image in the grid shows no badge', fakeImage('ii1'), true, 0],
+    ['a video in the preview strip shows no badge', fakeVideo('iv2'), false, 0],
+  ])('%s', async (_case, init, badge, badges) => {
+    const [item] = fakes.mediaLibrary.add(init);
+    render(cell(item, badge));
+    expect(screen.getByTestId('picker-loading')).toBeOnTheScreen();
+    await settleRendered();
+    expect(screen.getByTestId(`picker-thumb-${item.id}`)).toBeOnTheScreen();
+    expect(screen.queryAllByText('video')).toHaveLength(badges);
+    expect(fakes.mediaLibrary.log).toEqual([`thumbnail ${item.id} 150x150`]);
+    expect(ImageLruCache.getData(item, 150)).toBeDefined();
+  });
+
+  it('shows a cached thumbnail at once without asking the library', () => {
+    const [item] = fakes.mediaLibrary.add(fakeImage('cached'));
+    ImageLruCache.setData(item, 150, new Uint8Array([0xff, 0xd8, 0xff]));
+    render(cell(item));
+    expect(screen.getByTestId('picker-thumb-cached')).toBeOnTheScreen();
+    expect(screen.queryByTestId('picker-loading')).toBeNull();
+    expect(fakes.mediaLibrary.log).toEqual([]);
+  });
+
+  it('stays on its loading indicator when the thumbnail fails, and stores nothing', async () => {
+    const [item] = fakes.mediaLibrary.add(fakeImage('broken'));
+    fakes.mediaLibrary.failures.set('thumbnail', new Error('gone'));
+    render(cell(item));
+    await settleRendered();
+    expect(screen.getByTestId('picker-loading')).toBeOnTheScreen();
+    expect(ImageLruCache.getData(item, 150)).toBeUndefined();
+  });
+});
+
+describe('bytesUri', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'data:image/jpeg;base64,/9j/4A=='],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d], 'data:image/png;base64,iVBORw0='],
+    [[0x47, 0x49, 0x46], 'data:image/gif;base64,R0lG'],
+  ])('encodes %j as %s', (bytes, uri) => {
+    expect(bytesUri(new Uint8Array(bytes))).toBe(uri);
+  });
+});

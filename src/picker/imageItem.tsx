@@ -1,0 +1,163 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { mediaLibrary, type MediaItem, type MediaType } from '../platform';
+import { useTheme } from '../ui/theme';
+import { ImageLruCache } from './imageLruCache';
+import type { BadgeAlignment, BadgeDelegate, LoadingDelegate } from './options';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? BASE64[n & 63] : '=';
+  }
+  return out;
+}
+
+// The cache hands back the same bytes object for a key, so its encoding is made once.
+const uris = new WeakMap<Uint8Array, string>();
+
+function startsWith(bytes: Uint8Array, ...lead: number[]): boolean {
+  return lead.every((byte, i) => bytes[i] === byte);
+}
+
+/** The image format by its first bytes; JPEG, which thumbnails always are, when unknown. */
+function mimeOf(bytes: Uint8Array): string {
+  if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (startsWith(bytes, 0x47, 0x49, 0x46)) return 'image/gif';
+  if (startsWith(bytes, 0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45)
+    return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** A URI that an image view shows the encoded bytes from. */
+export function bytesUri(bytes: Uint8Array): string {
+  let uri = uris.get(bytes);
+  if (uri === undefined) {
+    uri = `data:${mimeOf(bytes)};base64,${base64(bytes)}`;
+    uris.set(bytes, uri);
+  }
+  return uri;
+}
+
+/** A spinner of the given colour in a 30 by 30 box, centred. */
+export class DefaultLoadingDelegate implements LoadingDelegate {
+  buildPreviewLoading(_item: MediaItem | undefined, color: string) {
+    return (
+      <View style={styles.loadingBox} testID="picker-loading">
+        <ActivityIndicator color={color} size="small" />
+      </View>
+    );
+  }
+}
+
+const PLACES: Record<BadgeAlignment, ViewStyle> = {
+  topLeft: { top: 0, left: 0 },
+  topRight: { top: 0, right: 0 },
+  bottomLeft: { bottom: 0, left: 0 },
+  bottomRight: { bottom: 0, right: 0 },
+};
+
+function VideoBadge({ alignment }: { alignment: BadgeAlignment }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.badge, PLACES[alignment]]}>
+      <View style={[styles.badgeBox, { backgroundColor: theme.primaryColor }]}>
+        <Text style={styles.badgeText}>video</Text>
+      </View>
+    </View>
+  );
+}
+
+/** "video" on videos, nothing on anything else; the duration is not shown. */
+export class DefaultBadgeDelegate implements BadgeDelegate {
+  constructor(readonly alignment: BadgeAlignment = 'topLeft') {}
+
+  buildBadge(mediaType: MediaType, _duration: number) {
+    if (mediaType !== 'video') return null;
+    return <VideoBadge alignment={this.alignment} />;
+  }
+}
+
+export interface ImageItemProps {
+  entity: MediaItem;
+  themeColor: string;
+  /** Edge of the square thumbnail asked of the library. */
+  size: number;
+  loadingDelegate: LoadingDelegate;
+  /** None in the preview strip. */
+  badgeDelegate?: BadgeDelegate;
+}
+
+interface Fetched {
+  key: string;
+  bytes: Uint8Array;
+}
+
+/** A cell's thumbnail: from the shared cache, else asked of the library once and cached. */
+export function ImageItem({
+  entity,
+  themeColor,
+  size,
+  loadingDelegate,
+  badgeDelegate,
+}: ImageItemProps) {
+  const key = `${size}:${entity.id}`;
+  const cached = ImageLruCache.getData(entity, size);
+  const [fetched, setFetched] = useState<Fetched>();
+  const bytes = cached ?? (fetched?.key === key ? fetched.bytes : undefined);
+  const missing = bytes === undefined;
+
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    mediaLibrary.thumbnail(entity, size, size).then(
+      (answer) => {
+        if (!answer) return;
+        ImageLruCache.setData(entity, size, answer);
+        if (live) setFetched({ key: `${size}:${entity.id}`, bytes: answer });
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [missing, entity, size]);
+
+  if (bytes === undefined) {
+    return (
+      <View style={styles.centre}>{loadingDelegate.buildPreviewLoading(entity, themeColor)}</View>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <Image
+        source={{ uri: bytesUri(bytes) }}
+        contentFit="cover"
+        style={styles.fill}
+        testID={`picker-thumb-${entity.id}`}
+      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        {badgeDelegate?.buildBadge(entity.mediaType, entity.duration)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  loadingBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', padding: 2 },
+  badgeBox: { borderRadius: 3, padding: 4 },
+  badgeText: { color: '#FFFFFF', fontSize: 12 },
+});

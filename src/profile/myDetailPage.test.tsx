@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setting } from '../account/setting';
+import { bmob } from '../cloud/bmob';
+import { installFakes, type Fakes } from '../platform/testing/fakes';
+import { assetImages } from '../ui/assets';
+import { flush, mountPage } from '../ui/testing';
+import { myDetailPage } from './myDetailPage';
+
+const ME = 'me00000001';
+
+const RECORD = {
+  photo: 'http://127.0.0.1:8080/files/me.png',
+  nickName: '小柚',
+  information: '爱吃柚子',
+  phone: '13812345678',
+  createdAt: '2024-01-02 03:04:05',
+  articleCount: 3,
+  followCount: 1,
+  fansCount: 2,
+};
+
+let fakes: Fakes;
+let getUserInfo: jest.SpyInstance;
+
+beforeEach(() => {
+  fakes = installFakes();
+  fakes.keyValueStore.entries.set('objectId', ME);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The state loads when it is made, on its own bmob: stub every instance's call.
+  getUserInfo = jest.spyOn(bmob.prototype, 'getUserInfo');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function answerWith(record: Record<string, unknown>) {
+  getUserInfo.mockResolvedValue(JSON.stringify({ '0': record }));
+}
+
+describe('own profile', () => {
+  it('loads the signed-in user and shows the avatar, nickname and intro', async () => {
+    answerWith(RECORD);
+    const m = mountPage(new myDetailPage());
+    render(m.view());
+    expect(screen.getByTestId('my-avatar').props.source).toEqual([
+      assetImages['images/porTrait.png'],
+    ]);
+    await act(flush);
+    expect(getUserInfo).toHaveBeenCalledWith(ME);
+    expect(getUserInfo.mock.contexts).toEqual([m.state.bmob]);
+    expect(screen.getByTestId('my-avatar').props.source).toEqual([
+      { uri: RECORD.photo + '!/fxfn/50x50' },
+    ]);
+    expect(screen.getByText('小柚')).toBeOnTheScreen();
+    expect(screen.getByText('爱吃柚子')).toBeOnTheScreen();
+    expect(m.state.length).toBe(8);
+  });
+
+  it('the settings button does nothing until the record has come', async () => {
+    let answer!: (text: string) => void;
+    getUserInfo.mockReturnValue(new Promise<string>((resolve) => (answer = resolve)));
+    const m = mountPage(new myDetailPage());
+    render(m.view());
+    fireEvent.press(screen.getByTestId('settings'));
+    expect(m.pushed).toEqual([]);
+    await act(async () => {
+      answer(JSON.stringify({ '0': RECORD }));
+      await flush();
+    });
+    fireEvent.press(screen.getByTestId('settings'));
+    expect(m.pushed).toEqual([expect.any(setting)]);
+  });
+
+  it.each([
+    ['the whole record', RECORD, [RECORD.photo, '小柚', '爱吃柚子', RECORD.phone]],
+    [
+      'a record without a phone',
+      { photo: '', nickName: '小柚', information: '' },
+      ['', '小柚', '', ''],
+    ],
+  ])(
+    'opens the settings page with %s, and keeps its own values after',
+    async (_c, record, args) => {
+      answerWith(record);
+      const m = mountPage(new myDetailPage());
+      await flush();
+      m.state.openSettings();
+      const opened = m.pushedPage(setting);
+      expect([opened.photo, opened.nickName, opened.information, opened.phone]).toEqual(args);
+      // The settings page edits its own copies; it hands nothing back.
+      opened.nickName = '大柚';
+      m.pop();
+      await flush();
+      expect(m.state.userInfo?.nickName).toBe(record.nickName);
+      expect(m.closed).toBe(false);
+    },
+  );
+
+  it('closes when the cloud has no such user', async () => {
+    getUserInfo.mockResolvedValue('查不到相应用户信息');
+    const m = mountPage(new myDetailPage());
+    await flush();
+    expect(m.closed).toBe(true);
+    expect(m.overlay.toastTexts).toEqual([]);
+  });
+
+  it('an answer after the page has closed changes nothing', async () => {
+    let answer!: (text: string) => void;
+    getUserInfo.mockReturnValue(new Promise<string>((resolve) => (answer = resolve)));
+    const m = mountPage(new myDetailPage());
+    m.back();
+    answer('查不到相应用户信息');
+    await flush();
+    expect(m.navigator.pages).toHaveLength(1);
+  });
+});
