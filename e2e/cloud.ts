@@ -142,3 +142,48 @@ export async function postText(user: CloudUser, text: string, visible = '0'): Pr
   if (!post) throw new Error(`the new post "${text}" is not among the user's posts`);
   return post;
 }
+
+/** Uploads bytes to the file store, as the app's client library does, and answers their URL. */
+export async function uploadFile(fileName: string, bytes: Uint8Array): Promise<string> {
+  const response = await fetch(`${baseUrl()}/2/files/${encodeURIComponent(fileName)}`, {
+    method: 'POST',
+    headers: {
+      'X-App-Id': APP_ID,
+      'X-Rest-Key': REST_KEY,
+      'Content-Type': 'application/octet-stream',
+    },
+    body: new Uint8Array(bytes),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`upload of ${fileName}: HTTP ${response.status} ${text}`);
+  return (JSON.parse(text) as { url: string }).url;
+}
+
+/** What an "images" or "video" post carries: URLs of the file store. */
+export type PostMedia =
+  | { type: 'images'; images: readonly string[] }
+  | { type: 'video'; video: string; videoThumb: string };
+
+/** Posts uploaded media with a text for the user, visible to everyone, and answers the post. */
+export async function postMedia(
+  user: CloudUser,
+  text: string,
+  media: PostMedia,
+): Promise<CloudPost> {
+  const keys: Keys =
+    media.type === 'images'
+      ? { type: 'images', images: media.images.join(',') }
+      : { type: 'video', video: media.video, videoThumb: media.videoThumb };
+  const answer = await user.device.call('postArticles', {
+    objectId: user.id,
+    text,
+    visible: '0',
+    ...keys,
+  });
+  expectAnswer('postArticles', answer, '发送成功');
+  const page = await user.device.call('getArticlesOfMine', { objectId: user.id, times: '-1' });
+  const rows = Object.values(JSON.parse(page) as Record<string, CloudPost>);
+  const post = rows.find((row) => row.text === text);
+  if (!post) throw new Error(`the new post "${text}" is not among the user's posts`);
+  return post;
+}

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { bmob } from '../cloud/bmob';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { BlankPage, flush, mountPage } from '../ui/testing';
 import { changeInfo } from './changeInfo';
 import { changeNickName } from './changeNickName';
+import { deferred, startDevice, stopDevice } from './testing';
 
 type CloudMethod = 'changeNick' | 'changeInfomation';
 
@@ -39,28 +40,13 @@ const editors: Editor[] = [
   },
 ];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 let fakes: Fakes;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  fakes.keyValueStore.entries.set('objectId', 'me0000001');
+  ({ fakes } = startDevice({ signedIn: 'me0000001' }));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
 describe.each(editors)('$name', (editor) => {
   function open(current = '旧的') {

@@ -1,12 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-
-import { colorer } from '../app/colors';
 import { bmob } from '../cloud/bmob';
-import { attention } from '../common/attention';
 import { requestKeyValueStore } from '../platform';
-import { IconButton } from '../ui/icons';
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import { StatefulPage } from '../ui/page';
+import { FieldNote, FormField, FormPage, toastState } from './accountPage';
 
 /** What tells the nickname editor and the intro editor apart on screen. */
 export interface editorTexts {
@@ -26,7 +21,7 @@ const BLANK = /^\p{White_Space}*$/u;
  * under it, and a done button that sends the text and closes with it once the back end has saved
  * it. Pops with the text exactly as typed, or with nothing by the back arrow.
  */
-export abstract class profileEditorState<P extends StatefulPage> extends PageState<P> {
+export abstract class profileEditorState<P extends StatefulPage> extends toastState<P> {
   /** The field's whole text; a change needs no redraw, the field shows it already. */
   text = '';
   readonly bmob = new bmob();
@@ -37,14 +32,6 @@ export abstract class profileEditorState<P extends StatefulPage> extends PageSta
   protected abstract current(): string;
   /** The page's cloud call and its answer. */
   protected abstract send(myId: string | null, text: string): Promise<string>;
-
-  colorer(): string {
-    return colorer();
-  }
-
-  attention(text: string): void {
-    attention(this, text, 2000);
-  }
 
   changed(value: string): void {
     this.text = value;
@@ -75,29 +62,18 @@ export abstract class profileEditorState<P extends StatefulPage> extends PageSta
   build() {
     const { title, hint, prefix } = this.texts;
     return (
-      <Scaffold
+      <FormPage
         title={title}
-        appBarColor={this.colorer()}
-        actions={
-          <IconButton
-            icon="check"
-            testID="done"
-            accessibilityLabel="完成"
-            onPress={() => reportFailure(this.done())}
-          />
-        }
+        action={{ icon: 'check', testID: 'done', label: '完成', run: () => this.done() }}
       >
-        <View style={styles.body}>
-          <TextInput
-            testID="field"
-            style={styles.field}
-            placeholder={hint}
-            defaultValue={this.text}
-            onChangeText={(value) => this.changed(value)}
-          />
-          <Text style={styles.current}>{prefix + this.current()}</Text>
-        </View>
-      </Scaffold>
+        <FormField
+          testID="field"
+          placeholder={hint}
+          defaultValue={this.text}
+          onChangeText={(value) => this.changed(value)}
+        />
+        <FieldNote>{prefix + this.current()}</FieldNote>
+      </FormPage>
     );
   }
 }
@@ -129,19 +105,3 @@ export class _changeNickName extends profileEditorState<changeNickName> {
     return this.bmob.changeNick(myId, text);
   }
 }
-
-// A failed call shows the user nothing and leaves the page as it is; the error goes to the console.
-function reportFailure(task: Promise<unknown>): void {
-  task.catch((error: unknown) => console.log(error));
-}
-
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingTop: 8 },
-  field: {
-    height: 48,
-    fontSize: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
-  current: { fontSize: 14, color: '#757575', marginTop: 8 },
-});

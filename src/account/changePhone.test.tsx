@@ -3,33 +3,20 @@ import { Keyboard } from 'react-native';
 
 import { settings } from '../app/settings';
 import { bmob } from '../cloud/bmob';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { BlankPage, flush, mountPage } from '../ui/testing';
 import { changePhone } from './changePhone';
+import { deferred, startDevice, stopDevice } from './testing';
 import { verifyPhone, type _verifyPhone } from './verifyPhone';
 
 const CURRENT = '13812345678';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
-}
-
-let fakes: Fakes;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  fakes.keyValueStore.entries.set('objectId', 'me0000001');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  ({ log } = startDevice({ signedIn: 'me0000001' }));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
 function open(options: { startPushed?: boolean } = {}) {
   const m = mountPage(new changePhone(CURRENT), options);

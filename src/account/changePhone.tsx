@@ -1,12 +1,8 @@
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
-import { colorer } from '../app/colors';
 import { bmob } from '../cloud/bmob';
-import { attention } from '../common/attention';
 import { maskedPhone } from '../common/maskedPhone';
-import { IconButton } from '../ui/icons';
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import { FieldNote, FormField, FormPage, phonePage, toastState } from './accountPage';
 import { verifyPhone } from './verifyPhone';
 
 const EDGE_BLANKS = /^\p{White_Space}+|\p{White_Space}+$/gu;
@@ -15,27 +11,15 @@ const EDGE_BLANKS = /^\p{White_Space}+|\p{White_Space}+$/gu;
  * The phone change's first page, opened with the account's current number. Closes with the new
  * number once the code page has changed it, or with nothing by the back arrow.
  */
-export class changePhone extends StatefulPage {
-  constructor(readonly phone: string) {
-    super();
-  }
-
+export class changePhone extends phonePage {
   createState() {
     return new _changePhone(this);
   }
 }
 
-export class _changePhone extends PageState<changePhone> {
+export class _changePhone extends toastState<changePhone> {
   oldPhone = '';
   newPhone = '';
-
-  colorer(): string {
-    return colorer();
-  }
-
-  attention(text: string): void {
-    attention(this, text, 2000);
-  }
 
   /** The next icon: tests the numbers here, then sends the code to the new number. */
   async next(): Promise<void> {
@@ -80,54 +64,30 @@ export class _changePhone extends PageState<changePhone> {
 
   build() {
     return (
-      <Scaffold
+      <FormPage
         title="修改手机号"
-        appBarColor={this.colorer()}
-        actions={
-          <IconButton
-            icon="chevron-right"
-            testID="next"
-            accessibilityLabel="下一步"
-            onPress={() => reportFailure(this.next())}
-          />
-        }
+        action={{ icon: 'chevron-right', testID: 'next', label: '下一步', run: () => this.next() }}
       >
-        <View style={styles.body}>
-          <TextInput
-            testID="oldPhone"
-            style={styles.field}
-            keyboardType="number-pad"
-            placeholder="请输入原手机号"
-            defaultValue={this.oldPhone}
-            onChangeText={(value) => (this.oldPhone = value)}
-          />
-          <Text style={styles.masked}>{maskedPhone(this.page.phone)}</Text>
-          <TextInput
-            testID="newPhone"
-            style={styles.field}
-            keyboardType="number-pad"
-            placeholder="请输入新手机号"
-            defaultValue={this.newPhone}
-            onChangeText={(value) => (this.newPhone = value)}
-          />
-        </View>
-      </Scaffold>
+        <FormField
+          testID="oldPhone"
+          keyboardType="number-pad"
+          placeholder="请输入原手机号"
+          defaultValue={this.oldPhone}
+          onChangeText={(value) => (this.oldPhone = value)}
+        />
+        <FieldNote style={styles.masked}>{maskedPhone(this.page.phone)}</FieldNote>
+        <FormField
+          testID="newPhone"
+          keyboardType="number-pad"
+          placeholder="请输入新手机号"
+          defaultValue={this.newPhone}
+          onChangeText={(value) => (this.newPhone = value)}
+        />
+      </FormPage>
     );
   }
 }
 
-// A failed request ends the step with no message; the error goes to the console.
-function reportFailure(task: Promise<unknown>): void {
-  task.catch((error: unknown) => console.log(error));
-}
-
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingTop: 8 },
-  field: {
-    height: 48,
-    fontSize: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
-  masked: { fontSize: 14, color: '#757575', marginTop: 8, marginBottom: 16 },
+  masked: { marginBottom: 16 },
 });

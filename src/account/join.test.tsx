@@ -1,60 +1,47 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colorerOf } from '../app/colors';
-import { overrideSettings, settings } from '../app/settings';
+import { settings } from '../app/settings';
 import { bmob, CloudError } from '../cloud/bmob';
 import { mainPage } from '../feed/mainPage';
 import { cropImage } from '../picker/cropImage';
-import { PhotoPicker, PickType } from '../picker/photoPicker';
+import { PhotoPicker } from '../picker/photoPicker';
 import { VendorError, type MediaItem } from '../platform';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
 import { join } from './join';
+import {
+  avatarPickOptions,
+  consoleLines,
+  held,
+  startDevice,
+  stopDevice,
+  type Pending,
+} from './testing';
 
 const PHONE = '13800138000';
 const CROPPED = '/fake/cache/1700000000000.jpg';
 const OTHER_CROP = '/fake/cache/1700000009999.jpg';
-
-interface Pending {
-  args: unknown[];
-  answer: (text: string) => void;
-  fail: (error: Error) => void;
-}
 
 let checks: Pending[];
 let joins: Pending[];
 let fakes: Fakes;
 let log: jest.SpyInstance;
 let pick: jest.SpyInstance;
-let restoreSettings: () => void;
-
-function held(into: () => Pending[]) {
-  return (...args: unknown[]) =>
-    new Promise<string>((answer, fail) => {
-      into().push({ args, answer, fail });
-    });
-}
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
+  ({ fakes, log } = startDevice({ settings: { serviceContact: '800800' } }));
   fakes.mediaLibrary.add({ id: 'a', content: 'a.jpg bytes' }, { id: 'b' });
   checks = [];
   joins = [];
   jest.spyOn(bmob.prototype, 'detectNickName').mockImplementation(held(() => checks));
   jest.spyOn(bmob.prototype, 'join').mockImplementation(held(() => joins));
   pick = jest.spyOn(PhotoPicker, 'pickAsset').mockResolvedValue([fakes.mediaLibrary.item('a')]);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  restoreSettings = overrideSettings({ serviceContact: '800800' });
 });
 
-afterEach(() => {
-  restoreSettings();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
-const logged = () => log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+const logged = () => consoleLines(log);
 
 /** The page on the sign-in flow's own stack, drawn again on every redraw as the screen does. */
 function openPage() {
@@ -117,14 +104,7 @@ describe('the avatar', () => {
     const m = openPage();
     await tapAvatar(m);
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(pick.mock.calls[0][0]).toEqual({
-      context: m.state.context,
-      rowCount: 3,
-      thumbSize: 150,
-      textColor: colorerOf('text'),
-      maxSelected: 1,
-      pickType: PickType.onlyImage,
-    });
+    expect(pick.mock.calls[0][0]).toEqual(avatarPickOptions(m.state.context));
     const crop = m.pushedPage(cropImage);
     expect(crop.image).toBe(fakes.mediaLibrary.filePath('a'));
     expect(crop.type).toBe('photo');

@@ -1,48 +1,32 @@
 import { colorerOf } from '../app/colors';
-import { overrideSettings, settings } from '../app/settings';
+import { settings } from '../app/settings';
 import { bmob, CloudError } from '../cloud/bmob';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
 import { homePage } from './sendSmsCode';
+import { consoleLines, held, startDevice, stopDevice, type Pending } from './testing';
 import { verifySMScode } from './verifySMScode';
-
-interface Pending {
-  phone: string | null;
-  answer: (text: string) => void;
-  fail: (error: Error) => void;
-}
 
 let requests: Pending[];
 let fakes: Fakes;
 let log: jest.SpyInstance;
-let restoreSettings: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
+  ({ fakes, log } = startDevice({
+    settings: {
+      demoPhone: '10000000000',
+      serviceContact: '800800',
+      userAgreementUrl: 'https://jovu.example/agreement.html',
+      privacyPolicyUrl: 'https://jovu.example/privacy.html',
+    },
+  }));
   requests = [];
-  jest.spyOn(bmob.prototype, 'sendSmsCode').mockImplementation(
-    (phone) =>
-      new Promise<string>((answer, fail) => {
-        requests.push({ phone, answer, fail });
-      }),
-  );
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  restoreSettings = overrideSettings({
-    demoPhone: '10000000000',
-    serviceContact: '800800',
-    userAgreementUrl: 'https://jovu.example/agreement.html',
-    privacyPolicyUrl: 'https://jovu.example/privacy.html',
-  });
+  jest.spyOn(bmob.prototype, 'sendSmsCode').mockImplementation(held(() => requests));
 });
 
-afterEach(() => {
-  restoreSettings();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
-const logged = () => log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+const logged = () => consoleLines(log);
 
 function openForm() {
   return mountPage(new homePage(), { nested: true, first: true });
@@ -72,7 +56,7 @@ describe('the code button', () => {
     const m = openForm();
     type(m, typed);
     press(m);
-    expect(requests.map((r) => r.phone)).toEqual([typed]);
+    expect(requests.map((r) => r.args)).toEqual([[typed]]);
     expect(m.snackBars.history).toEqual(['请稍候']);
 
     requests[0].answer(answer);
@@ -101,7 +85,7 @@ describe('the code button', () => {
     press(m);
     type(m, '13800000002');
     press(m);
-    expect(requests.map((r) => r.phone)).toEqual(['13800000001', '13800000002']);
+    expect(requests.map((r) => r.args)).toEqual([['13800000001'], ['13800000002']]);
 
     requests[1].answer('验证码发送成功');
     await flush();

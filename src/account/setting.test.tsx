@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colorerOf } from '../app/colors';
 import { settings } from '../app/settings';
 import { mainPage } from '../feed/mainPage';
 import { cropImage } from '../picker/cropImage';
-import { PhotoPicker, PickType } from '../picker/photoPicker';
+import { PhotoPicker } from '../picker/photoPicker';
 import type { MediaItem } from '../platform';
-import { fakeImage, installFakes, type Fakes } from '../platform/testing/fakes';
+import { fakeImage, type Fakes } from '../platform/testing/fakes';
 import { StatelessPage } from '../ui/page';
 import { flush, mountPage } from '../ui/testing';
 import { changeInfo } from './changeInfo';
@@ -20,6 +19,7 @@ import {
   setting,
   type _setting,
 } from './setting';
+import { avatarPickOptions, deferred, startDevice, stopDevice } from './testing';
 
 class blackListStub extends StatelessPage {
   build() {
@@ -33,33 +33,17 @@ const ME = 'me00000001';
 const PHOTO = 'http://127.0.0.1:8080/files/old.png';
 const CROPPED = '/fake/cache/1700000000000.jpg';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 let fakes: Fakes;
 let log: jest.SpyInstance;
 let pick: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  fakes.keyValueStore.entries.set('objectId', ME);
+  ({ fakes, log } = startDevice({ signedIn: ME }));
   fakes.push.alias = ME;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   pick = jest.spyOn(PhotoPicker, 'pickAsset').mockResolvedValue(undefined);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
 function open(phone = '13812345678') {
   const m = mountPage(new setting(PHOTO, '小柚', '爱吃柚子', phone));
@@ -101,14 +85,7 @@ describe('avatar change', () => {
     const flow = m.state.changeAvatar();
     await flush();
 
-    expect(pick).toHaveBeenCalledWith({
-      context: m.state.context,
-      rowCount: 3,
-      thumbSize: 150,
-      textColor: colorerOf('text'),
-      maxSelected: 1,
-      pickType: PickType.onlyImage,
-    });
+    expect(pick).toHaveBeenCalledWith(avatarPickOptions(m.state.context));
     const crop = m.pushedPage(cropImage);
     expect([crop.image, crop.type]).toEqual([fakes.mediaLibrary.filePath('a'), 'photo']);
 

@@ -1,27 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorerOf } from '../app/colors';
-import { settings } from '../app/settings';
 import { bmob } from '../cloud/bmob';
 import { upload } from '../cloud/upload';
-import { attention } from '../common/attention';
 import { maskedPhone } from '../common/maskedPhone';
 import { mainPage } from '../feed/mainPage';
-import { cropImage } from '../picker/cropImage';
-import { PhotoPicker, PickType } from '../picker/photoPicker';
-import { mediaLibrary, requestKeyValueStore, vendorClient } from '../platform';
+import { requestKeyValueStore } from '../platform';
 import { IconButton } from '../ui/icons';
 import { AssetImage, FileImage, NetImage } from '../ui/images';
 import type { SheetEntry } from '../ui/overlay';
-import { PageState, StatefulPage, type Page } from '../ui/page';
+import { StatefulPage, type Page } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { Divider } from '../ui/widgets';
+import { pickAvatar, printError, reportFailure, setUploadKeys, toastState } from './accountPage';
 import { changeInfo } from './changeInfo';
 import { changeNickName } from './changeNickName';
 import { changePhone } from './changePhone';
-
-/** How long the settings page's toast stays. */
-export const ATTENTION_MS = 2000;
 
 export const REBORN_WARNING =
   '重生将解除你原有的好友关系，并删除原有的所有想法、评论和点赞，请问是否重生?（一旦重生就不能恢复，请谨慎操作！）';
@@ -80,7 +73,7 @@ export class setting extends StatefulPage {
   }
 }
 
-export class _setting extends PageState<setting> {
+export class _setting extends toastState<setting> {
   /** The file of the latest crop, none before one. */
   image: string | null = null;
   /** The circle's image: the stored address as it is (no resize suffix), then the cropped file. */
@@ -94,32 +87,10 @@ export class _setting extends PageState<setting> {
     this.avatar = { url: page.photo };
   }
 
-  colorer(type: string = 'back'): string {
-    return colorerOf(type);
-  }
-
-  attention(text: string): void {
-    attention(this, text, ATTENTION_MS);
-  }
-
   /** A tap inside the avatar circle: album, square crop, upload, then the new avatar. */
   async changeAvatar(): Promise<void> {
-    const items = await PhotoPicker.pickAsset({
-      context: this.context,
-      rowCount: 3,
-      thumbSize: 150,
-      textColor: this.colorer('text'),
-      maxSelected: 1,
-      pickType: PickType.onlyImage,
-    });
-    if (items === undefined || items.length === 0 || !this.mounted) return;
-    const source = await mediaLibrary.file(items[0]);
-    // No full-size file: nothing to crop, as if nothing had been chosen.
-    if (source === null || !this.mounted) return;
-    const cropped = await this.context.navigator.push<string>(
-      new cropImage(source, { type: 'photo' }),
-    );
-    if (typeof cropped !== 'string' || cropped === '') return;
+    const cropped = await pickAvatar(this);
+    if (cropped === null) return;
     this.image = cropped;
     if (this.mounted) this.attention('请稍候');
     const [url] = await upload([cropped]);
@@ -222,7 +193,7 @@ export class _setting extends PageState<setting> {
 
   build() {
     // Uploads go through the vendor's client, which needs the keys before the first one.
-    vendorClient.initialize(settings.cloudHost, settings.appId, settings.restKey, '');
+    setUploadKeys();
     const { nickName, information, phone } = this.page;
     const text = this.colorer('text');
     return (
@@ -247,7 +218,7 @@ export class _setting extends PageState<setting> {
               accessibilityRole="button"
               accessibilityLabel="头像"
               style={styles.avatar}
-              onPress={() => run(this.changeAvatar())}
+              onPress={() => reportFailure(this.changeAvatar())}
             >
               {'url' in this.avatar ? (
                 <NetImage uri={this.avatar.url} width={80} height={80} testID="avatar-image" />
@@ -264,7 +235,7 @@ export class _setting extends PageState<setting> {
             testID="logOut"
             accessibilityRole="button"
             style={[styles.button, styles.outlined]}
-            onPress={() => run(this.logOut())}
+            onPress={() => reportFailure(this.logOut())}
           >
             <Text style={[styles.label, { color: RED }]}>退出登录</Text>
           </Pressable>
@@ -272,7 +243,7 @@ export class _setting extends PageState<setting> {
             testID="reborn"
             accessibilityRole="button"
             style={[styles.button, { backgroundColor: RED }]}
-            onPress={() => run(this.rebornBtn())}
+            onPress={() => reportFailure(this.rebornBtn())}
           >
             <Text style={[styles.label, { color: '#FFFFFF' }]}>重生</Text>
           </Pressable>
@@ -288,7 +259,7 @@ export class _setting extends PageState<setting> {
           testID={testID}
           accessibilityRole="button"
           style={styles.row}
-          onPress={() => run(open())}
+          onPress={() => reportFailure(open())}
         >
           <Text numberOfLines={1} style={styles.rowText}>
             {label}
@@ -298,15 +269,6 @@ export class _setting extends PageState<setting> {
       </View>
     );
   }
-}
-
-function printError(error: unknown): void {
-  console.log(error);
-}
-
-// A failed step shows the user nothing and leaves the page as it is; the error goes to the console.
-function run(task: Promise<unknown>): void {
-  task.catch(printError);
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colorer, colorerOf } from '../app/colors';
-import { overrideSettings } from '../app/settings';
 import { bmob } from '../cloud/bmob';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { flush, mountPage } from '../ui/testing';
 import { sendSmsCode } from './sendSmsCode';
+import { startDevice, stopDevice } from './testing';
 
 // The screen the flow is pushed over, as the home screen does when nobody is signed in.
 class underPage extends StatefulPage {
@@ -22,25 +22,19 @@ class _underPage extends PageState<underPage> {
 }
 
 let fakes: Fakes;
-let restoreSettings: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  restoreSettings = overrideSettings({
-    demoPhone: '10000000000',
-    serviceContact: '800800',
-    userAgreementUrl: 'https://jovu.example/agreement.html',
-    privacyPolicyUrl: 'https://jovu.example/privacy.html',
-  });
+  ({ fakes } = startDevice({
+    settings: {
+      demoPhone: '10000000000',
+      serviceContact: '800800',
+      userAgreementUrl: 'https://jovu.example/agreement.html',
+      privacyPolicyUrl: 'https://jovu.example/privacy.html',
+    },
+  }));
 });
 
-afterEach(() => {
-  restoreSettings();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
 async function settle() {
   await act(async () => {

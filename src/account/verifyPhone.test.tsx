@@ -1,33 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { bmob } from '../cloud/bmob';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { BlankPage, flush, mountPage } from '../ui/testing';
+import { deferred, startDevice, stopDevice } from './testing';
 import { verifyPhone } from './verifyPhone';
 
 const NEW = '13912345678';
 const OLD = '13812345678';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
-}
-
 let fakes: Fakes;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  fakes.keyValueStore.entries.set('objectId', 'me0000001');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fakes, log } = startDevice({ signedIn: 'me0000001' }));
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
 function open(code = '654321') {
   const m = mountPage(new verifyPhone(NEW, OLD));

@@ -1,12 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-
-import { colorer } from '../app/colors';
 import { bmob } from '../cloud/bmob';
-import { attention } from '../common/attention';
 import { requestKeyValueStore } from '../platform';
-import { IconButton } from '../ui/icons';
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import { StatefulPage } from '../ui/page';
+import { FieldNote, FormField, FormPage, toastState } from './accountPage';
 
 /**
  * The phone change's code page, pushed by `changePhone` once the code has been sent to `newPhone`.
@@ -26,17 +21,9 @@ export class verifyPhone extends StatefulPage {
   }
 }
 
-export class _verifyPhone extends PageState<verifyPhone> {
+export class _verifyPhone extends toastState<verifyPhone> {
   readonly store = requestKeyValueStore();
   code = '';
-
-  colorer(): string {
-    return colorer();
-  }
-
-  attention(text: string): void {
-    attention(this, text, 2000);
-  }
 
   /** The done icon: verifies the code, then changes the number on the same instance. */
   async done(): Promise<void> {
@@ -70,46 +57,19 @@ export class _verifyPhone extends PageState<verifyPhone> {
 
   build() {
     return (
-      <Scaffold
+      <FormPage
         title="修改手机号"
-        appBarColor={this.colorer()}
-        actions={
-          <IconButton
-            icon="check"
-            testID="done"
-            accessibilityLabel="完成"
-            onPress={() => reportFailure(this.done())}
-          />
-        }
+        action={{ icon: 'check', testID: 'done', label: '完成', run: () => this.done() }}
       >
-        <View style={styles.body}>
-          <TextInput
-            testID="code"
-            style={styles.field}
-            keyboardType="number-pad"
-            placeholder="请输入验证码"
-            defaultValue={this.code}
-            onChangeText={(value) => (this.code = value)}
-          />
-          <Text style={styles.sentTo}>{'验证码已发送到 ' + this.page.newPhone}</Text>
-        </View>
-      </Scaffold>
+        <FormField
+          testID="code"
+          keyboardType="number-pad"
+          placeholder="请输入验证码"
+          defaultValue={this.code}
+          onChangeText={(value) => (this.code = value)}
+        />
+        <FieldNote size={16}>{'验证码已发送到 ' + this.page.newPhone}</FieldNote>
+      </FormPage>
     );
   }
 }
-
-// A failed request ends the step with no message; the error goes to the console.
-function reportFailure(task: Promise<unknown>): void {
-  task.catch((error: unknown) => console.log(error));
-}
-
-const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingTop: 8 },
-  field: {
-    height: 48,
-    fontSize: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
-  sentTo: { fontSize: 16, color: '#757575', marginTop: 8 },
-});

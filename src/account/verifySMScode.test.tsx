@@ -1,57 +1,38 @@
 import { colorerOf } from '../app/colors';
-import { overrideSettings } from '../app/settings';
 import { bmob, CloudError } from '../cloud/bmob';
 import { mainPage } from '../feed/mainPage';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
 import { join } from './join';
 import { signedInId } from './signedInId';
+import { consoleLines, held, startDevice, stopDevice, type Pending } from './testing';
 import { verifySMScode } from './verifySMScode';
 
 const PHONE = '13800138000';
-
-interface Pending {
-  args: unknown[];
-  answer: (text: string) => void;
-  fail: (error: Error) => void;
-}
 
 let sent: Pending[];
 let verified: Pending[];
 let fakes: Fakes;
 let log: jest.SpyInstance;
-let restoreSettings: () => void;
-
-function held(into: () => Pending[]) {
-  return (...args: unknown[]) =>
-    new Promise<string>((answer, fail) => {
-      into().push({ args, answer, fail });
-    });
-}
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
+  ({ fakes, log } = startDevice({
+    settings: {
+      demoPhone: '10000000000',
+      demoCode: '123456',
+      demoId: 'demo000001',
+      serviceContact: '800800',
+    },
+  }));
   sent = [];
   verified = [];
   jest.spyOn(bmob.prototype, 'sendSmsCode').mockImplementation(held(() => sent));
   jest.spyOn(bmob.prototype, 'verifySMScode').mockImplementation(held(() => verified));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  restoreSettings = overrideSettings({
-    demoPhone: '10000000000',
-    demoCode: '123456',
-    demoId: 'demo000001',
-    serviceContact: '800800',
-  });
 });
 
-afterEach(() => {
-  restoreSettings();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(stopDevice);
 
-const logged = () => log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+const logged = () => consoleLines(log);
 
 /** The code page over the phone-entry page, drawn again on every redraw as the screen does. */
 function openPage(phone = PHONE) {

@@ -1,55 +1,39 @@
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorerOf } from '../app/colors';
-import { settings } from '../app/settings';
 import { bmob } from '../cloud/bmob';
 import { mainPage } from '../feed/mainPage';
-import { requestKeyValueStore } from '../platform';
-import { IconButton } from '../ui/icons';
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import {
+  FormField,
+  SignInForm,
+  WideButton,
+  phoneFormState,
+  phonePage,
+  reportFailure,
+  signInPage,
+} from './accountPage';
 import { join } from './join';
 import { signedInId } from './signedInId';
 
 /** The SMS code page of the sign-in flow; its body is `homePage` with the same number. */
-export class verifySMScode extends StatefulPage {
-  constructor(readonly phone: string) {
-    super();
-  }
-
-  createState() {
-    return new homePage(this.phone).createState();
+export class verifySMScode extends signInPage<homePage> {
+  protected body(phone: string) {
+    return new homePage(phone);
   }
 }
 
-class homePage extends StatefulPage {
-  constructor(readonly phone: string) {
-    super();
-  }
-
+class homePage extends phonePage {
   createState() {
     return new _MyHomePageState(this);
   }
 }
 
-class _MyHomePageState extends PageState<homePage> {
-  readonly phone: string;
+class _MyHomePageState extends phoneFormState<homePage> {
   code = '';
   count = 60;
   timer: ReturnType<typeof setInterval> | null = null;
   resendHidden = true;
   newUser = false;
   knownUser = false;
-  readonly store = requestKeyValueStore();
-
-  constructor(page: homePage) {
-    super(page);
-    this.phone = page.phone;
-  }
-
-  colorer(type: string = 'back'): string {
-    return colorerOf(type);
-  }
 
   /** The countdown label; every redraw calls it, and the first one starts the countdown. */
   Tick(): string {
@@ -95,8 +79,7 @@ class _MyHomePageState extends PageState<homePage> {
     const id = signedInId(message);
     if (id !== null) {
       console.log('老用户');
-      const store = await this.store;
-      store.setItem('objectId', id).catch((error: unknown) => console.log(error));
+      await this.signInAs(id);
       console.log(id);
       this.knownUser = true;
       message = '欢迎回来，老伙计！';
@@ -113,10 +96,6 @@ class _MyHomePageState extends PageState<homePage> {
     this.context.navigator.pop();
   }
 
-  help(): void {
-    this.snackBar('客服QQ：' + settings.serviceContact);
-  }
-
   dispose(): void {
     this.stopCountdown();
   }
@@ -124,53 +103,32 @@ class _MyHomePageState extends PageState<homePage> {
   build() {
     const label = this.Tick();
     return (
-      <Scaffold
-        title="注册/登录"
-        onBack={() => this.back()}
-        actions={
-          <IconButton
-            icon="help-outline"
-            testID="help"
-            accessibilityLabel="客服"
-            onPress={() => this.help()}
-          />
-        }
-      >
-        <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} />
-        <View style={styles.form} pointerEvents="box-none">
-          <Text style={styles.heading}>输入验证码</Text>
-          <Text style={styles.grey}>{'验证码已发送到  ' + this.phone}</Text>
-          <TextInput
-            testID="code"
-            style={styles.field}
-            keyboardType="number-pad"
-            placeholder="请输入验证码"
-            value={this.code}
-            onChangeText={(value) => this.setState(() => (this.code = value))}
-          />
-          <View style={styles.countdown} pointerEvents="box-none">
-            <Text style={styles.grey}>{label}</Text>
-            {!this.resendHidden && (
-              <Pressable
-                testID="resend"
-                accessibilityRole="button"
-                style={styles.resend}
-                onPress={() => reportFailure(this.resend())}
-              >
-                <Text style={styles.resendLabel}>重发验证码</Text>
-              </Pressable>
-            )}
-          </View>
-          <Pressable
-            testID="signIn"
-            accessibilityRole="button"
-            style={[styles.button, { backgroundColor: this.colorer() }]}
-            onPress={() => reportFailure(this.signIn())}
-          >
-            <Text style={[styles.buttonLabel, { color: this.colorer('text') }]}>注册/登录</Text>
-          </Pressable>
+      <SignInForm title="注册/登录" onBack={() => this.back()} onHelp={() => this.help()}>
+        <Text style={styles.heading}>输入验证码</Text>
+        <Text style={styles.grey}>{'验证码已发送到  ' + this.phone}</Text>
+        <FormField
+          testID="code"
+          style={styles.field}
+          keyboardType="number-pad"
+          placeholder="请输入验证码"
+          value={this.code}
+          onChangeText={(value) => this.setState(() => (this.code = value))}
+        />
+        <View style={styles.countdown} pointerEvents="box-none">
+          <Text style={styles.grey}>{label}</Text>
+          {!this.resendHidden && (
+            <Pressable
+              testID="resend"
+              accessibilityRole="button"
+              style={styles.resend}
+              onPress={() => reportFailure(this.resend())}
+            >
+              <Text style={styles.resendLabel}>重发验证码</Text>
+            </Pressable>
+          )}
         </View>
-      </Scaffold>
+        <WideButton testID="signIn" label="注册/登录" onPress={() => this.signIn()} />
+      </SignInForm>
     );
   }
 
@@ -192,41 +150,13 @@ class _MyHomePageState extends PageState<homePage> {
     this.timer = null;
     this.count = 0;
   }
-
-  private snackBar(content: string): void {
-    this.context.showSnackBar({
-      content,
-      backgroundColor: this.colorer(),
-      textColor: this.colorer('text'),
-    });
-  }
-}
-
-// A failed press shows the user nothing more; the error goes to the console.
-function reportFailure(task: Promise<unknown>): void {
-  task.catch((error: unknown) => console.log(error));
 }
 
 const styles = StyleSheet.create({
-  form: { paddingHorizontal: 30, paddingTop: 40 },
   heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
   grey: { fontSize: 16, color: '#757575' },
-  field: {
-    height: 48,
-    fontSize: 16,
-    marginTop: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
+  field: { marginTop: 16 },
   countdown: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 32 },
   resend: { marginLeft: 12, paddingVertical: 4 },
   resendLabel: { fontSize: 16, color: '#FFAB40' },
-  button: {
-    height: 50,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 30,
-  },
-  buttonLabel: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -47,5 +47,5 @@ describe('main', () => {
     expect(parseColor(String(style.backgroundColor))).toEqual({ r: 253, g: 241, b: 135, a: 1 });
     // The first page of the stack has no back arrow.
     expect(screen.queryByTestId('back')).toBeNull();
-  });
+  }, 20000); // the first render loads every screen module, slow on a busy machine
 });

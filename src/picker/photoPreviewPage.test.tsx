@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { MediaItem } from '../platform';
 import type { Fakes } from '../platform/testing/fakes';
@@ -185,5 +185,18 @@ describe('the preview screen', () => {
     fireEvent.press(screen.getByTestId('preview-check'));
     fireEvent.press(screen.getByTestId('preview-check'));
     expect(screen.getByText('确定(2/9)')).toBeOnTheScreen();
+  });
+
+  it('makes each page as high as the pager, so that its image has room to show', async () => {
+    const picker = await openPicker(3);
+    fromCell(picker, 0);
+    render(picker.m.view());
+    await settleRendered();
+    act(() => {
+      fireEvent(screen.getByTestId('preview-pager'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 640 } },
+      });
+    });
+    expect(screen.getByTestId('preview-page-0')).toHaveStyle({ height: 640 });
   });
 });

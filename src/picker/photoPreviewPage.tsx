@@ -8,6 +8,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -245,8 +246,14 @@ function BottomBar({ color, children }: { color: string; children: ReactNode }) 
   );
 }
 
+/** One page per screen width, each as high as the pager (its content has no height of its own). */
 function Pager({ state, version }: { state: _PhotoPreviewPageState; version: number }) {
   const { width } = useWindowDimensions();
+  const [height, setHeight] = useState<number | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    if (measured !== height) setHeight(measured);
+  };
   const pages = Array.from({ length: state.pageCount }, (_, i) => i);
   const initial = state.page.initIndex;
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -262,15 +269,20 @@ function Pager({ state, version }: { state: _PhotoPreviewPageState; version: num
       pagingEnabled
       showsHorizontalScrollIndicator={false}
       data={pages}
-      extraData={version}
+      extraData={`${version}:${height}`}
       keyExtractor={(i) => String(i)}
       getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
       initialScrollIndex={initial > 0 && initial < pages.length ? initial : undefined}
       initialNumToRender={1}
       windowSize={3}
       onScroll={onScroll}
+      onLayout={onLayout}
       scrollEventThrottle={16}
-      renderItem={({ index }) => <View style={{ width }}>{state._buildItem(index)}</View>}
+      renderItem={({ index }) => (
+        <View testID={`preview-page-${index}`} style={{ width, height: height ?? '100%' }}>
+          {state._buildItem(index)}
+        </View>
+      )}
     />
   );
 }
