@@ -190,21 +190,68 @@ describe('pagedList audio', () => {
     expect(t.list.columns.audio).toEqual(['', '', '/tmp/a3.m4a']);
   });
 
-  it('keeps the rows, the cursor and the URLs when the downloader fails, and redraws nothing', async () => {
+  it.each([
+    ['one clip cannot be fetched', ['http://h/a3.m4a']],
+    ['no clip can be fetched', ['http://h/a1.m4a', 'http://h/a3.m4a', 'http://h/a5.m4a']],
+  ])('when %s the rows still show and a failed clip keeps its address', async (_name, broken) => {
     const t = setUp();
-    t.downLoader.mockRejectedValueOnce(new Error('connection refused'));
+    const failing = new Set(broken);
+    // As the cloud's downloader does: one clip that fails fails the whole call.
+    t.downLoader.mockImplementation(async (list: readonly string[]) => {
+      const bad = list.find((url) => failing.has(url));
+      if (bad !== undefined) throw new Error(`connection refused: ${bad}`);
+      return local(list);
+    });
     const done = t.list.loadData({ clear: true });
-    await t.answer(page(10));
+    await t.answer(page(6));
     await expect(done).resolves.toBeUndefined();
-    expect(t.list.length).toBe(10);
-    expect(t.list.times).toBe('10');
+    const expected = ['', 'http://h/a1.m4a', '', 'http://h/a3.m4a', '', 'http://h/a5.m4a'].map(
+      (url) => (url === '' || failing.has(url) ? url : local([url])[0]),
+    );
+    expect(t.list.columns.audio).toEqual(expected);
+    expect([t.list.length, t.list.times, t.list.loading]).toEqual([6, '6', false]);
+    expect(t.redraw).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith(new Error(`connection refused: ${broken[0]}`));
+    expect(logs).toHaveBeenLastCalledWith('音频：[' + expected.join(', ') + ']');
+  });
+
+  it('hands a kept address to the downloader again with the next page', async () => {
+    const t = setUp();
+    let offline = true;
+    t.downLoader.mockImplementation(async (list: readonly string[]) => {
+      if (offline && list.some((url) => url !== '' && !url.startsWith('/tmp/'))) {
+        throw new Error('offline');
+      }
+      return local(list);
+    });
+    void t.list.loadData({ clear: true });
+    await t.answer(page(10));
     expect(t.list.columns.audio[1]).toBe('http://h/a1.m4a');
-    expect(t.redraw).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith(new Error('connection refused'));
-    // The failed load has ended: the footer loads again.
-    expect(t.list.loading).toBe(false);
+    offline = false;
     t.list.tapFooter();
-    expect(t.fetch).toHaveBeenCalledTimes(2);
+    await t.answer(page(2, 10));
+    expect(t.downLoader.mock.calls[t.downLoader.mock.calls.length - 1][0]).toHaveLength(12);
+    expect(t.list.columns.audio.slice(0, 2)).toEqual(['', '/tmp/a1.m4a']);
+    expect(t.redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('a load superseded while its clips are fetched one by one changes nothing', async () => {
+    const t = setUp();
+    const second = deferred<string[]>();
+    t.downLoader
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementationOnce(() => second.promise);
+    void t.list.loadData({ clear: true });
+    await t.answer(page(4));
+    void t.list.loadData({ clear: true });
+    await t.answer(page(2, 50));
+    const calls = t.downLoader.mock.calls.length;
+    second.resolve(['/tmp/a1.m4a']);
+    await flush();
+    // The old load stopped fetching and left the new rows alone.
+    expect(t.downLoader).toHaveBeenCalledTimes(calls);
+    expect(t.list.columns.objectId).toEqual(['p50', 'p51']);
+    expect(t.redraw).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -184,8 +184,8 @@ export class pagedList<C extends object> {
     const column = audioColumn as keyof C;
     const sent = [...(this.rows.columns[column] as string[])];
     const keys = sent.map((_, i) => this.rows.keyAt(i) as number);
-    const paths = await downLoader(sent);
-    if (!this.current(generation)) return false;
+    const paths = await this.download(sent, downLoader, generation);
+    if (paths === null || !this.current(generation)) return false;
     // Rows may have been removed while the files came: each path goes to the row it was made for.
     keys.forEach((key, j) => {
       const i = this.rows.indexOfKey(key);
@@ -196,6 +196,40 @@ export class pagedList<C extends object> {
     });
     console.log('音频：[' + (this.rows.columns[column] as string[]).join(', ') + ']');
     return true;
+  }
+
+  /**
+   * The local files of `sent`, same order and length. The downloader fails as a whole when one
+   * clip cannot be fetched; one such clip must not hold the list back, so the entries are then
+   * fetched one by one and a clip that still fails keeps its address, which the next load hands
+   * to the downloader again. Null when the load was superseded meanwhile.
+   */
+  private async download(
+    sent: readonly string[],
+    downLoader: (list: readonly string[]) => Promise<string[]>,
+    generation: number,
+  ): Promise<string[] | null> {
+    try {
+      return await downLoader(sent);
+    } catch (error) {
+      console.error(error);
+    }
+    const paths: string[] = [];
+    for (const entry of sent) {
+      if (!this.current(generation)) return null;
+      if (entry === '') {
+        paths.push('');
+        continue;
+      }
+      try {
+        const [path] = await downLoader([entry]);
+        paths.push(typeof path === 'string' ? path : entry);
+      } catch (error) {
+        console.error(error);
+        paths.push(entry);
+      }
+    }
+    return paths;
   }
 }
 

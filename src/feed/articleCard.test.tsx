@@ -102,11 +102,7 @@ function mount(
 
 /** The card actions of row i, as the card's taps run them. */
 const actionsOf = (m: MountedPage<_postList>, i: number) =>
-  new articleActions(
-    m.state,
-    m.state.articles.columns.objectId[i],
-    m.state.articles.columns.userId[i],
-  );
+  new articleActions(m.state, m.state.articles.columns.objectId[i]);
 
 let log: jest.SpyInstance;
 
@@ -355,6 +351,71 @@ describe('pages the card opens', () => {
     await act(flush);
     expect(m.pushed.map((p) => (p as userInfo).userId)).toEqual(opened);
     expect(log).toHaveBeenCalledWith('昵称');
+  });
+});
+
+describe('a drawn card whose post has left the list', () => {
+  // The columns were emptied (a refresh) and the new rows are not drawn yet.
+  const rich = () =>
+    post('p1', {
+      type: 'images',
+      images: ['http://a'],
+      topic: ['A'],
+      location: { latitude: 23.1, longitude: 113.2 },
+      locationName: '广州塔',
+    });
+
+  it.each([
+    ['the card', 'article-p1'],
+    ['the avatar', 'article-avatar-p1'],
+    ['the nickname', 'nick-p1'],
+    ['an image cell', 'article-image-p1-0'],
+    ['the place line', 'article-place-p1'],
+    ['the like button', 'article-like-p1'],
+    ['the more button', 'article-more-p1'],
+  ])('a tap on %s acts on nothing', async (_name, target) => {
+    const m = mount([rich()]);
+    const like = jest.spyOn(m.state.bmob, 'likeArticle');
+    render(m.view());
+    m.state.articles.clear();
+    m.state.articles.append(post('p9'));
+    const node = screen.queryByTestId(target) ?? screen.getByText(target);
+    fireEvent.press(node);
+    await act(flush);
+    expect(m.pushed).toEqual([]);
+    expect(m.overlay.sheets).toEqual([]);
+    expect(like).not.toHaveBeenCalled();
+    expect(m.state.articles.columns.likeCount).toEqual([1]);
+  });
+
+  it.each([
+    ['the video cover', post('p1', { type: 'video', video: 'http://v.mp4' }), 'article-video-p1'],
+    ['the audio bar', post('p1', { type: 'audio', audio: '/tmp/p1.mp3' }), 'article-audio-p1'],
+  ])('a tap on %s opens and plays nothing', async (_name, row, target) => {
+    const m = mount([row]);
+    render(m.view());
+    m.state.articles.clear();
+    fireEvent.press(screen.getByTestId(target));
+    await act(flush);
+    expect(m.pushed).toEqual([]);
+    expect(currentFakes().audioPlayer.started).toEqual([]);
+  });
+
+  it('"举报" chosen after the post has left reports nothing', async () => {
+    const m = mount([post('p1')]);
+    await actionsOf(m, 0).more();
+    m.state.articles.clear();
+    m.overlay.sheets[0].choose('举报');
+    await flush();
+    expect(m.pushed).toEqual([]);
+  });
+
+  it('a profile tap acts on the author of the post where it is now', async () => {
+    const m = mount([post('p0'), post('p1', { userId: 'author1' })]);
+    const tap = new articleActions(m.state, 'p1');
+    m.state.articles.removeAt(0);
+    await tap.pushToUserInfo();
+    expect(m.pushed.map((p) => (p as userInfo).userId)).toEqual(['author1']);
   });
 });
 

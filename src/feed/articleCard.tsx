@@ -116,8 +116,6 @@ export class articleActions {
   constructor(
     private readonly host: ArticleListHost,
     readonly objectId: string,
-    /** The author as the card showed it. */
-    readonly userId: string,
   ) {}
 
   /** The post's row now, or -1. */
@@ -126,14 +124,18 @@ export class articleActions {
   }
 
   openDetail(): void {
+    if (this.row() < 0) return;
     void this.host.context.navigator.push(pages().articleDetailPage(this.objectId));
   }
 
   async pushToUserInfo(): Promise<void> {
     if (!this.host.opensAuthor) return;
     const myId = await readMyId();
-    if (!this.host.mounted || this.userId === myId) return;
-    void this.host.context.navigator.push(pages().userInfo(this.userId));
+    const i = this.row();
+    if (!this.host.mounted || i < 0) return;
+    const author = this.host.articles.columns.userId[i];
+    if (author === myId) return;
+    void this.host.context.navigator.push(pages().userInfo(author));
   }
 
   async like(): Promise<void> {
@@ -181,6 +183,7 @@ export class articleActions {
   }
 
   async report(myId: string | null): Promise<void> {
+    if (this.row() < 0) return;
     const answer = await this.host.context.navigator.push(
       pages().report('article', myId, this.objectId, '', ''),
     );
@@ -202,12 +205,19 @@ export class articleActions {
     });
   }
 
-  async openImages(urls: readonly string[], j: number): Promise<void> {
-    await this.host.context.navigator.push(new scaleNetImages(urls, j));
+  /** Image cell j: the post's full images from j on. */
+  async openImages(j: number): Promise<void> {
+    const i = this.row();
+    if (i < 0) return;
+    await this.host.context.navigator.push(
+      new scaleNetImages(this.host.articles.columns.images[i], j),
+    );
   }
 
-  openVideo(url: string): void {
-    void this.host.context.navigator.push(new netVideoPlayer(url));
+  openVideo(): void {
+    const i = this.row();
+    if (i < 0) return;
+    void this.host.context.navigator.push(new netVideoPlayer(this.host.articles.columns.video[i]));
   }
 
   private confirmDelete(myId: string | null): void {
@@ -222,13 +232,12 @@ export class articleActions {
 export function articleCard(host: ArticleListHost, i: number): ReactElement {
   const lists = host.articles;
   const c = lists.columns;
-  const act = new articleActions(host, c.objectId[i], c.userId[i]);
+  const act = new articleActions(host, c.objectId[i]);
   const type = c.type[i];
   const text = c.text[i];
   const topics = c.topic[i];
   const location = c.location[i];
   const images = c.images[i];
-  const video = c.video[i];
   const yellow = new colors().backColor;
   const id = act.objectId;
 
@@ -274,7 +283,7 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
                 <Pressable
                   key={j}
                   testID={`article-image-${id}-${j}`}
-                  onPress={tapFailure(() => act.openImages(images, j))}
+                  onPress={tapFailure(() => act.openImages(j))}
                 >
                   <NetImage uri={thumb(url, thumbSuffix.cell)} width={100} height={100} />
                 </Pressable>
@@ -285,7 +294,7 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
             <Pressable
               testID={`article-video-${id}`}
               style={styles.cover}
-              onPress={tapFailure(() => act.openVideo(video))}
+              onPress={tapFailure(() => act.openVideo())}
             >
               <NetImage uri={thumb(c.videoThumb[i], thumbSuffix.cell)} width={100} height={100} />
               <View style={styles.coverIcon} pointerEvents="none">

@@ -330,7 +330,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 20, fontWeight: '500' },
-  actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  // marginLeft auto keeps the actions at the right also when a centred title takes no room.
+  actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4, marginLeft: 'auto' },
   snackBar: {
     position: 'absolute',
     left: 0,
