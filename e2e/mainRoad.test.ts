@@ -3,14 +3,13 @@ import type { Page, Response } from 'playwright-core';
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
 import {
   allowNewCode,
-  nextSmsCode,
   postText,
   register,
-  smsCount,
   uniqueTag,
   type CloudPost,
   type CloudUser,
 } from './cloud';
+import { signInThroughApp } from './signIn';
 
 /** The answer of the cloud function that the app calls next, once it has come. */
 function cloudAnswer(page: Page, name: string): Promise<string> {
@@ -61,13 +60,7 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
 
   it('signs in with the SMS code, shows everyone\'s posts and switches to "我的"', async () => {
     await page.goto(baseUrl());
-    await shown(page, 'phone').fill(me.phone);
-    const seen = smsCount(me.phone);
-    await shownText(page, '获取短信验证码').click();
-    await shownText(page, '输入验证码').waitFor();
-    const code = await nextSmsCode(me.phone, seen);
-    await shown(page, 'code').fill(code);
-    await shown(page, 'signIn').click();
+    await signInThroughApp(page, me.phone);
 
     // A known number opens a new home screen over the flow: the public feed: the other user's post and the user's own, with their authors.
     await card(othersPost).waitFor();

@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { baseUrl, eventually, openPhone, shown, shownText, type PhonePage } from './browser';
+import { baseUrl, eventually, openPhone, shown, type PhonePage } from './browser';
 import {
   allowNewCode,
-  nextSmsCode,
   postText,
   register,
-  smsCount,
   uniqueTag,
   type CloudPost,
   type CloudUser,
 } from './cloud';
+import { signInThroughApp } from './signIn';
 
 describe('push on the home screen', () => {
   const tag = uniqueTag();
@@ -61,12 +60,7 @@ describe('push on the home screen', () => {
 
   it('after signing in shows a like of the own post as the toast for 2 seconds', async () => {
     await page.goto(baseUrl());
-    await shown(page, 'phone').fill(me.phone);
-    const seen = smsCount(me.phone);
-    await shownText(page, '获取短信验证码').click();
-    await shownText(page, '输入验证码').waitFor();
-    await shown(page, 'code').fill(await nextSmsCode(me.phone, seen));
-    await shown(page, 'signIn').click();
+    await signInThroughApp(page, me.phone);
     await shown(page, `article-${firstPost.objectId}`).waitFor();
     await pushReady(1);
     // The browser allows notifications: nothing was asked, so "apply" is not stored.

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { baseUrl, eventually, openPhone, shown, shownText, type PhonePage } from './browser';
-import { CloudDevice, newPhone, nextSmsCode, smsCount, uniqueTag } from './cloud';
+import { CloudDevice, newPhone, uniqueTag } from './cloud';
+import { signInThroughApp } from './signIn';
 
 /** A small landscape PNG, so that the square crop has something to cut away. */
 function landscapePng(): Promise<Buffer> {
@@ -31,12 +32,7 @@ describe('registration', () => {
     const number = newPhone();
     const nickName = `新柚子${tag}`;
     await page.goto(baseUrl());
-    await shown(page, 'phone').fill(number);
-    const seen = smsCount(number);
-    await shownText(page, '获取短信验证码').click();
-    await shownText(page, '输入验证码').waitFor();
-    await shown(page, 'code').fill(await nextSmsCode(number, seen));
-    await shown(page, 'signIn').click();
+    await signInThroughApp(page, number);
 
     // A new number opens the registration page.
     await shown(page, 'nickName').waitFor();

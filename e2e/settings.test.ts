@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
 import { allowNewCode, CloudDevice, uniqueTag } from './cloud';
+import { signInThroughApp } from './signIn';
 
 // The app's demo account: its code signs in without the SMS exchange.
 const DEMO_PHONE = '10000000000';
@@ -20,11 +21,7 @@ describe('settings: nickname and intro, log out, sign in again', () => {
   async function signIn(): Promise<void> {
     // The server sends a code to the demo number too; another run may just have had one.
     await allowNewCode(DEMO_PHONE);
-    await shown(page, 'phone').fill(DEMO_PHONE);
-    await shownText(page, '获取短信验证码').click();
-    await shownText(page, '输入验证码').waitFor();
-    await shown(page, 'code').fill(DEMO_CODE);
-    await shown(page, 'signIn').click();
+    await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await shown(page, 'my-tab').waitFor();
   }
 

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { stillVideo } from '../server/seed';
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
 import { allowNewCode, postMedia, register, uniqueTag, uploadFile, type CloudPost } from './cloud';
+import { signInThroughApp } from './signIn';
 
 // The app's demo account: its code signs in without the SMS exchange.
 const DEMO_PHONE = '10000000000';
@@ -51,11 +52,7 @@ describe('image pager and network video page of a post card; the album preview',
     // Signed in through the app's own flow, with the demo account.
     await allowNewCode(DEMO_PHONE);
     await page.goto(baseUrl());
-    await shown(page, 'phone').fill(DEMO_PHONE);
-    await shownText(page, '获取短信验证码').click();
-    await shownText(page, '输入验证码').waitFor();
-    await shown(page, 'code').fill(DEMO_CODE);
-    await shown(page, 'signIn').click();
+    await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await card(imagesPost).waitFor();
   });
 
