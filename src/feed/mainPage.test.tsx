@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendSmsCode } from '../account/sendSmsCode';
+import { installPages } from '../app/main';
 import { postArticles } from '../composer/postArticles';
 import { NO_MORE } from '../common/pagedList';
 import { message } from '../messages/message';
@@ -13,7 +14,7 @@ import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { StatelessPage } from '../ui/page';
 import { flush, mountPage } from '../ui/testing';
 import { installArticleCardPages } from './articleCard';
-import { _mainPage, installMainPagePages, mainPage } from './mainPage';
+import { _mainPage, mainPage } from './mainPage';
 
 class reportStub extends StatelessPage {
   build() {
@@ -21,14 +22,8 @@ class reportStub extends StatelessPage {
   }
 }
 
-installMainPagePages({
-  sendSmsCode: () => new sendSmsCode(),
-  search: () => new search(),
-  topicHomePage: () => new topicHomePage(),
-  postArticles: (topic, topicImage) => new postArticles(topic, topicImage),
-  message: () => new message(),
-  myDetailPage: () => new myDetailPage(),
-});
+installPages();
+// The report page is not under test here.
 installArticleCardPages({
   articleDetailPage: (id) => new articleDetailPage(id),
   userInfo: (id) => new userInfo(id),
