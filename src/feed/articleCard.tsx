@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import type { bmob } from '../cloud/bmob';
 import type { articleColumns, articleLocation } from '../common/articleInfo';
 import type { columnLists } from '../common/columnLists';
@@ -11,12 +11,12 @@ import { keyValueStore } from '../platform';
 import { Icon } from '../ui/icons';
 import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
-import type { Page } from '../ui/page';
 import { Divider } from '../ui/widgets';
 import type { clipPlayback } from './clipPlayback';
 import { mapChooser } from './mapChooser';
 import { netVideoPlayer } from './netVideoPlayer';
 import { scaleNetImages } from './scaleNetImages';
+import { pages } from '../common/pages';
 
 /** What every screen that shows post cards provides to them. */
 export interface ArticleListHost {
@@ -39,33 +39,6 @@ export interface ArticleListHost {
   setState(fn?: () => void): void;
   /** The screen's toast. */
   attention(text: string): void;
-}
-
-/**
- * The pages a card opens from folders whose own screens show cards; importing them here would
- * tie those folders in a loop, so the app's entry hands them over once at start-up.
- */
-export interface ArticleCardPages {
-  articleDetailPage(articleId: string): Page;
-  userInfo(userId: string): Page;
-  report(
-    type: string,
-    myId: string | null,
-    articleId: string,
-    userId: string,
-    commentId: string,
-  ): Page;
-}
-
-let cardPages: ArticleCardPages | undefined;
-
-export function installArticleCardPages(pages: ArticleCardPages): void {
-  cardPages = pages;
-}
-
-function pages(): ArticleCardPages {
-  if (!cardPages) throw new Error('the pages of the post card are not installed');
-  return cardPages;
 }
 
 const RED = '#F44336';

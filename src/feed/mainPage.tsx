@@ -9,8 +9,8 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { colors } from '../app/colors';
-import { settings } from '../app/settings';
+import { colors } from '../common/colors';
+import { settings } from '../common/settings';
 import { bmob } from '../cloud/bmob';
 import { articleColumnRules, type articleColumns } from '../common/articleInfo';
 import { attention } from '../common/attention';
@@ -29,11 +29,12 @@ import { Icon, IconButton } from '../ui/icons';
 import { AssetImage } from '../ui/images';
 import type { MenuAnchor, MenuItem } from '../ui/overlay';
 import { anchorOf } from '../ui/overlayView';
-import { PageState, StatefulPage, type Page } from '../ui/page';
+import { PageState, StatefulPage } from '../ui/page';
 import { RefreshList } from '../ui/refreshList';
 import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
 import { articleCard, type ArticleListHost } from './articleCard';
 import { clipPlayback } from './clipPlayback';
+import { pages } from '../common/pages';
 
 /** The notRead answer that lights the message button's mark. */
 export const UNREAD_TEXT = '还有未读的';
@@ -65,32 +66,6 @@ export const FEED_TABS: readonly FeedTab[] = [
 /** The feed kind of a tab id; an unknown id reads the user's own posts. */
 export function feedKind(currentPage: string): FeedTab['kind'] {
   return FEED_TABS.find((tab) => tab.id === currentPage)?.kind ?? 'Mine';
-}
-
-/**
- * The pages the home screen opens. Their folders show posts or open a new home screen
- * themselves, so importing them here would tie the folders in a loop; the app's entry hands
- * them over once at start-up.
- */
-export interface MainPagePages {
-  /** The sign-in flow (phone entry). */
-  sendSmsCode(): Page;
-  search(): Page;
-  topicHomePage(): Page;
-  postArticles(topic: string, topicImage: string): Page;
-  message(): Page;
-  myDetailPage(): Page;
-}
-
-let homePages: MainPagePages | undefined;
-
-export function installMainPagePages(pages: MainPagePages): void {
-  homePages = pages;
-}
-
-function pages(): MainPagePages {
-  if (!homePages) throw new Error('the pages of the home screen are not installed');
-  return homePages;
 }
 
 /** The home screen: the feeds, the way to every other area, and the app's start-up work. */
