@@ -1,3 +1,4 @@
+import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
@@ -19,6 +20,7 @@ export interface Services {
   imageTools: ImageTools;
   videoPlayers: VideoPlayers;
   push: PushService;
+  camera: CameraService;
 }
 
 export type ServiceName = keyof Services;
@@ -75,6 +77,7 @@ export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
 export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
+export const camera: CameraService = forward('camera');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {
