@@ -1,6 +1,7 @@
 import { sendSmsCode } from '../account/sendSmsCode';
 import { installAppPages, type AppPages } from '../common/pages';
 import { postArticles } from '../composer/postArticles';
+import { postTopic } from '../composer/postTopic';
 import { mainPage } from '../feed/mainPage';
 import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
@@ -27,6 +28,7 @@ export const appPages: AppPages = {
     new report(type, myId, articleId, userId, commentId),
   blackList: () => new blackList(),
   videoPlayer: (path, confirm, type) => new videoPlayer(path, confirm, type),
+  postTopic: () => new postTopic(),
 };
 
 export function fillPages(): void {

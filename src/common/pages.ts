@@ -30,6 +30,8 @@ export interface AppPages {
   blackList(): Page;
   /** The local video page: a file path (type "file"), with or without its confirm mark. */
   videoPlayer(path: string, confirm: boolean, type: string): Page;
+  /** The create-topic page; hands back [name, image URL] once the topic is created, else nothing. */
+  postTopic(): Page;
 }
 
 let installed: AppPages | undefined;

@@ -30,6 +30,7 @@ const NAMES: Record<keyof AppPages, true> = {
   report: true,
   blackList: true,
   videoPlayer: true,
+  postTopic: true,
 };
 
 /** Every page as a stand-in, but for `real`, which a test needs as the app builds it. */
