@@ -70,6 +70,9 @@ export function feedKind(currentPage: string): FeedTab['kind'] {
 
 /** The home screen: the feeds, the way to every other area, and the app's start-up work. */
 export class mainPage extends StatefulPage {
+  // Every home screen, also one that a sign-in opens over the flow, is where back leaves the app.
+  readonly backLeavesApp = true;
+
   createState() {
     return new _mainPage(this);
   }
@@ -172,7 +175,9 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
       if ((await store.getItem(APPLY_KEY)) === null) {
         // Asked once; every later start-up offers the system settings instead.
         store.setItem(APPLY_KEY, 'true').catch(printError);
-        jpush.applyPushAuthority({ sound: true, alert: true, badge: true }).catch(printError);
+        // A browser ignores a question that no tap asked for: its sheet's "打开" asks.
+        if (Platform.OS === 'web') void this.openNotification();
+        else jpush.applyPushAuthority({ sound: true, alert: true, badge: true }).catch(printError);
       } else {
         void this.openNotification();
       }

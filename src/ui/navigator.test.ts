@@ -176,6 +176,31 @@ describe('system back', () => {
     expect(root.routes).toHaveLength(2);
   });
 
+  // A home screen that a sign-in opens on the flow's own stack, over the code page.
+  class homePage extends probePage {
+    readonly backLeavesApp = true;
+  }
+
+  it('leaves the app from a home screen atop the sign-in flow, as from the first one', () => {
+    const { root, inner } = signInFlow(true);
+    void inner.push(new probePage('code'));
+    void inner.push(new homePage('signed-in home'));
+    expect(root.canGoBack()).toBe(false);
+    expect(root.handleBack()).toBe(false);
+    expect(inner.routes).toHaveLength(3);
+    expect(log).not.toContain('dispose signed-in home');
+
+    // A page opened from that home screen still closes first; a sheet over it too.
+    void inner.push(new probePage('detail'));
+    void inner.top!.context.showBottomSheet({ title: 'sheet' });
+    for (const left of [4, 3]) {
+      expect(root.canGoBack()).toBe(true);
+      expect(root.handleBack()).toBe(true);
+      expect(inner.routes).toHaveLength(left);
+    }
+    expect(root.handleBack()).toBe(false);
+  });
+
   it('answers false on a lone first page, so the app may be left', () => {
     const nav = new Navigator();
     void nav.push(new probePage('home'));

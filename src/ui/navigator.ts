@@ -208,14 +208,26 @@ export class Navigator {
     const top = this.top;
     if (!top) return false;
     for (const child of [...top.children].reverse()) if (child.handleBack()) return true;
+    if (this.atHome()) return false;
     if (!top.allowsPop()) return true;
     return this.pop();
   }
 
-  /** Whether the system back has anything to act on: a modal entry, or a page above a first one. */
+  /**
+   * Whether the system back has anything to act on: a modal entry, or a page above a first one
+   * that is not a home screen.
+   */
   canGoBack(): boolean {
-    if (this.overlay.topModal || this.canPop()) return true;
-    return this.top?.children.some((c) => c.canGoBack()) ?? false;
+    if (this.overlay.topModal) return true;
+    if (this.top?.children.some((c) => c.canGoBack())) return true;
+    return !this.atHome() && this.canPop();
+  }
+
+  /** Whether the innermost top page is a home screen, where the system back leaves the app. */
+  private atHome(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    return top.page.backLeavesApp || top.children.some((c) => c.atHome());
   }
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
