@@ -41,6 +41,17 @@ describe('report', () => {
     expect(log).toHaveBeenCalledWith('ok');
   });
 
+  it.each(['ok', 'success', '举报成功', '{"objectId":"r1"}', ''])(
+    'any answer but a refusal, here %p, closes the page with ["举报成功"]',
+    async (answer) => {
+      const m = mount();
+      jest.spyOn(m.state.bmob, 'report').mockResolvedValue(answer);
+      await m.state.send();
+      await flush();
+      expect([m.closed, m.result, m.snackBars.texts]).toEqual([true, ['举报成功'], []]);
+    },
+  );
+
   it('sends an empty reason as the empty text', async () => {
     const m = mount();
     const send = jest.spyOn(m.state.bmob, 'report').mockResolvedValue('ok');

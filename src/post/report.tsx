@@ -8,8 +8,11 @@ import { Scaffold } from '../ui/scaffold';
 
 /** What the page hands back once the back end has taken the report. */
 export const REPORTED = '举报成功';
-/** The back end's answer when it has taken a report. */
-export const REPORT_ACCEPTED = 'ok';
+/**
+ * The cloud's refusals of a report. Every other answer means it was taken: the hosted back end's
+ * success text is not fixed ("ok" is only the local cloud's).
+ */
+export const REPORT_REFUSALS: readonly string[] = ['请先登录', '操作失败'];
 
 /** Reports a post, a comment or a user with a reason of free text. */
 export class report extends StatefulPage {
@@ -35,9 +38,9 @@ export class _report extends PageState<report> {
   bmob = new bmob();
 
   /**
-   * Sends the report. Only a report the back end has taken closes the page with ["举报成功"];
-   * a refusal shows its text and the page stays, so the user is never told of a report that
-   * was not made. A failed request leaves the page as it is.
+   * Sends the report. A report the back end has taken closes the page with ["举报成功"]; a
+   * refusal shows its text and the page stays, so the user is never told of a report that was
+   * not made. A failed request leaves the page as it is.
    */
   async send(): Promise<void> {
     const page = this.page;
@@ -55,7 +58,7 @@ export class _report extends PageState<report> {
     console.log(answer);
     // The page closes once: a second send's answer arrives after it has gone.
     if (!this.mounted) return;
-    if (answer === REPORT_ACCEPTED) {
+    if (!REPORT_REFUSALS.includes(answer)) {
       if (this.context.isCurrent) this.context.navigator.pop([REPORTED]);
       return;
     }
