@@ -137,6 +137,18 @@ describe('push set-up', () => {
     expect(fakes.push.alias).toBe('me');
   });
 
+  it('in the browser offers the sheet at once, whose "打开" asks from the tap', async () => {
+    onPlatform('web');
+    fakes.push.notificationsEnabled = false;
+    const { m } = mountHome();
+    await settle();
+    expect(fakes.keyValueStore.entries.get(APPLY_KEY)).toBe('true');
+    expect(fakes.push.callNames()).not.toContain('applyPushAuthority');
+    expect(m.overlay.sheets.map((sheet) => sheet.title)).toEqual([NOTIFICATION_QUESTION]);
+    m.overlay.sheets[0].choose('打开');
+    expect(fakes.push.callNames()).toContain('openSettingsForNotification');
+  });
+
   it('counts the mere presence of "apply", whatever its value', async () => {
     fakes.push.notificationsEnabled = false;
     fakes.keyValueStore.entries.set(APPLY_KEY, '');

@@ -213,13 +213,17 @@ describe('the browser push service', () => {
     await expect(service(browser).push.isNotificationEnabled()).resolves.toBe(enabled);
   });
 
-  it('asks the browser for permission, and has no settings page to open', async () => {
+  it('asks the browser for permission; the settings, which a site has none of, ask too', async () => {
     const browser = new Browser();
     const { push } = service(browser);
     await push.applyPushAuthority({ sound: true, alert: true, badge: true });
-    await push.openSettingsForNotification();
     await push.setBadge(0);
     expect(browser.log).toEqual(['requestPermission', 'badge 0']);
+
+    // Asked before the tap's handler returns: a browser asks only from a user's tap.
+    const opened = push.openSettingsForNotification();
+    expect(browser.log).toEqual(['requestPermission', 'badge 0', 'requestPermission']);
+    await opened;
   });
 
   it('shows a local notification when it is due', async () => {

@@ -136,8 +136,11 @@ export function browserPlatform(env: BrowserEnv): PushPlatform {
       await env.setBadge?.(count);
     },
 
-    // A browser has no settings page that a site may open.
-    openSettings: async () => {},
+    // A browser has no settings page that a site may open; its own question stands in, asked
+    // at once, while the tap that asked for the settings still counts as the user's.
+    async openSettings() {
+      await env.notifications?.requestPermission();
+    },
 
     async presentAway(message, text) {
       if (!env.pageHidden() || !granted()) return;
