@@ -119,6 +119,24 @@ describe('avatar change', () => {
     expectAvatarUnchanged(m, changePhoto);
   });
 
+  it('a double tap opens one picker and one crop page; after the crop a tap opens one again', async () => {
+    const { m } = open();
+    let close: (items: MediaItem[] | undefined) => void = () => {};
+    pick.mockImplementationOnce(() => new Promise((resolve) => (close = resolve)));
+    const flow = m.state.changeAvatar();
+    void m.state.changeAvatar();
+    await flush();
+    expect(pick).toHaveBeenCalledTimes(1);
+    close([item]);
+    await flush();
+    expect(m.pushed.filter((p) => p instanceof cropImage)).toHaveLength(1);
+    m.pop(CROPPED);
+    await flow;
+    void m.state.changeAvatar();
+    await flush();
+    expect(pick).toHaveBeenCalledTimes(2);
+  });
+
   it('the crop page closed without a file: no toast, nothing sent', async () => {
     const { m, changePhoto } = open();
     await cropTo(m, undefined);

@@ -62,6 +62,8 @@ export class _setting extends toastState<setting> {
   readonly bmob = new bmob();
   /** Every step that reads or removes "objectId" waits for this first. */
   readonly store = requestKeyValueStore();
+  /** True while the picker or the crop page of one avatar tap is open. */
+  private picking = false;
 
   constructor(page: setting) {
     super(page);
@@ -70,7 +72,15 @@ export class _setting extends toastState<setting> {
 
   /** A tap inside the avatar circle: album, square crop, upload, then the new avatar. */
   async changeAvatar(): Promise<void> {
-    const cropped = await pickAvatar(this);
+    // A second tap before the picker shows would open a second picker over the first.
+    if (this.picking) return;
+    this.picking = true;
+    let cropped: string | null;
+    try {
+      cropped = await pickAvatar(this);
+    } finally {
+      this.picking = false;
+    }
     if (cropped === null) return;
     this.image = cropped;
     if (this.mounted) this.attention('请稍候');

@@ -370,6 +370,36 @@ describe('taps on cells', () => {
     log.mockRestore();
   });
 
+  it.each([
+    ['an image cell', PickType.onlyImage],
+    ['a video cell', PickType.onlyVideo],
+    ['the preview button with an image chosen', PickType.onlyImage],
+    ['the preview button with a video chosen', PickType.onlyVideo],
+  ])('a second tap on %s before its page has closed opens nothing', async (what, pickType) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakes.mediaLibrary.add(pickType === PickType.onlyVideo ? fakeVideo('x') : fakeImage('x'));
+    const { m, state } = mountPicker({ pickType });
+    await settle();
+    const item = fakes.mediaLibrary.item('x');
+    const preview = what.startsWith('the preview');
+    const tap = () => {
+      if (preview && !state.containsEntity(item)) state.changeCheck(true, item);
+      return preview ? state._onTapPreview() : state._onItemClick(item, 0);
+    };
+    const first = tap();
+    void tap();
+    await settle();
+    void tap();
+    await settle();
+    expect(m.pushed).toHaveLength(1);
+    // Once that page has closed, a tap opens one again.
+    m.pop();
+    await first;
+    void tap();
+    await settle();
+    expect(m.pushed).toHaveLength(1);
+  });
+
   it('has no preview action with nothing chosen', async () => {
     fakes.mediaLibrary.add(fakeImage('a'));
     const { state } = mountPicker();

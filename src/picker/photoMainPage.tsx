@@ -71,8 +71,11 @@ export class _PhotoMainPageState
   private readonly throttle = new Throttle(CHANGE_THROTTLE_MS, () => this._onAssetChange());
   private removeChangeListener: (() => void) | undefined;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Set from a video tap until its page has closed, so that a second tap opens no second one. */
-  private videoOpening = false;
+  /**
+   * Set from a tap that opens a page (a preview or a video) until that page has closed, so that
+   * a second tap meanwhile opens no second one.
+   */
+  private opening = false;
 
   get options(): Options {
     return this.picker.options;
@@ -224,7 +227,11 @@ export class _PhotoMainPageState
     this.setState();
   }
 
-  async _onItemClick(item: MediaItem, index: number): Promise<void> {
+  _onItemClick(item: MediaItem, index: number): Promise<void> {
+    return this.openOnce(() => this.openItem(item, index));
+  }
+
+  private async openItem(item: MediaItem, index: number): Promise<void> {
     if (item.mediaType === 'image') {
       const result = new PhotoPreviewResult();
       this.covered = true;
@@ -248,7 +255,11 @@ export class _PhotoMainPageState
     }
   }
 
-  async _onTapPreview(): Promise<void> {
+  _onTapPreview(): Promise<void> {
+    return this.openOnce(() => this.openPreview());
+  }
+
+  private async openPreview(): Promise<void> {
     const first = this.selectedList[0];
     if (!first) return;
     console.log(`预览${first.mediaType}`);
@@ -283,17 +294,21 @@ export class _PhotoMainPageState
     return this.context.navigator.push<MediaItem[]>(page);
   }
 
+  private async openOnce(open: () => Promise<void>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await open();
+    } finally {
+      this.opening = false;
+    }
+  }
+
   /** Plays the video in the local video page; it is not chosen by that. */
   private async _playVideo(item: MediaItem): Promise<void> {
-    if (this.videoOpening) return;
-    this.videoOpening = true;
-    try {
-      const path = await mediaLibrary.file(item);
-      if (path === null || !this.mounted) return;
-      await this.context.navigator.push(pages().videoPlayer(path, false, 'file'));
-    } finally {
-      this.videoOpening = false;
-    }
+    const path = await mediaLibrary.file(item);
+    if (path === null || !this.mounted) return;
+    await this.context.navigator.push(pages().videoPlayer(path, false, 'file'));
   }
 
   /** The sure button, enabled with at least one item chosen: the items in the order of choice. */
