@@ -154,6 +154,50 @@ describe('the phone library', () => {
     expect(mocked.getAssetsAsync).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a new listing from the first page', false],
+    ['a change notice', true],
+  ])('after new photos, %s lists the oldest items again', async (_name, notice) => {
+    let notify: () => void = () => {};
+    mocked.addListener.mockImplementation((listener) => {
+      notify = () => listener({ hasIncrementalChanges: true });
+      return { remove: jest.fn() } as unknown as Library.Subscription;
+    });
+    const photo = (id: string) => ({ id, mediaType: 'photo' as const, album: 'x' });
+    stored = Array.from({ length: 7 }, (_, i) => photo(`p${i}`));
+    const lib = createMediaLibrary();
+    lib.addChangeListener(() => {});
+    const all: MediaAlbum = {
+      id: ALL_ITEMS_ALBUM_ID,
+      name: '',
+      count: 7,
+      isAll: true,
+      kind: 'image',
+    };
+    const listing = async () => {
+      const ids: string[] = [];
+      for (let page = 0; ; page++) {
+        const items = await lib.page(all, page, 3);
+        if (items.length === 0) return ids;
+        ids.push(...items.map((i) => i.id));
+      }
+    };
+    expect(await listing()).toHaveLength(7);
+    // Three new photos come first and push the oldest onto a fourth page.
+    stored = [photo('n1'), photo('n2'), photo('n3'), ...stored];
+    if (notice) {
+      notify();
+      expect((await lib.page(all, 3, 3)).map((i) => i.id)).toEqual(['p6']);
+    } else {
+      expect(await listing()).toEqual([
+        'n1',
+        'n2',
+        'n3',
+        ...Array.from({ length: 7 }, (_, i) => `p${i}`),
+      ]);
+    }
+  });
+
   it('gives items their type and whole seconds, and a folder only its own items', async () => {
     const camera: MediaAlbum = {
       id: 'camera',

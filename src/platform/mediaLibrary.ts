@@ -59,7 +59,9 @@ export function createMediaLibrary(): MediaLibrary {
     if (!(number >= 0) || !(size > 0)) return [];
     const key = `${album.id}\n${album.kind}\n${size}`;
     let walk = walks.get(key);
-    if (!walk) walks.set(key, (walk = { after: [undefined] }));
+    // A listing from its first page starts afresh: the library may have grown since the last one,
+    // which shifts every later page and its end.
+    if (!walk || number === 0) walks.set(key, (walk = { after: [undefined] }));
     let at = Math.min(number, walk.after.length - 1);
     for (;;) {
       if (walk.end !== undefined && at >= walk.end) return [];
@@ -174,6 +176,8 @@ export function createMediaLibrary(): MediaLibrary {
     addChangeListener(listener) {
       listeners.add(listener);
       subscription ??= Library.addListener(() => {
+        // Items came or went: the cursors known so far may point anywhere now.
+        walks.clear();
         for (const each of [...listeners]) each();
       });
       return () => removeChangeListener(listener);
