@@ -271,6 +271,15 @@ export function recenter(layout: CropLayout, settings: CropSettings): CropLayout
   };
 }
 
+/**
+ * The layout carried over to a view of another size (a window resize, a phone browser's bars
+ * coming and going): the turns, the zoom and what the frame covers stay, re-centred in the new
+ * room.
+ */
+export function resized(layout: CropLayout, view: Size, settings: CropSettings): CropLayout {
+  return recenter({ ...layout, view }, settings);
+}
+
 function turnRect(r: Rect, centre: Point): Rect {
   // A quarter turn to the right about `centre`: (x, y) goes to (cx - (y - cy), cy + (x - cx)).
   return {

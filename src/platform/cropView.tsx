@@ -39,6 +39,8 @@ import {
   type QuarterTurns,
   recenter,
   type Rect,
+  resized,
+  room,
   rotationOf,
   type Size,
   startLayout,
@@ -161,10 +163,22 @@ export function CropView({
   useEffect(() => stopSettling, [stopSettling]);
 
   useEffect(() => setLoadedSize(null), [uri]);
-  // A new image, frame ratio or view size starts again from the fitted image.
+  // A new image or frame ratio starts again from the fitted image; a new view size keeps the
+  // user's edit (an empty view, as while hidden, keeps it as it is).
+  const laidOutFor = useRef<{ size: Size; settings: CropSettings } | null>(null);
   useEffect(() => {
     stopSettling();
-    setLayout(viewSize && size ? startLayout(viewSize, size, settings) : null);
+    const edited = current.current;
+    const before = laidOutFor.current;
+    laidOutFor.current = size && { size, settings };
+    if (!viewSize || !size) {
+      setLayout(null);
+    } else if (!edited || before?.size !== size || before.settings !== settings) {
+      setLayout(startLayout(viewSize, size, settings));
+    } else {
+      const space = room(viewSize, settings.padding);
+      if (space.width > 0 && space.height > 0) setLayout(resized(edited, viewSize, settings));
+    }
   }, [viewSize, size, settings, setLayout, stopSettling]);
 
   useImperativeHandle(
