@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { createRef } from 'react';
+import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -74,6 +75,26 @@ describe('crop view', () => {
     expect(turned.rect.x).toBeCloseTo(0);
   });
 
+  it.each([
+    ['narrower', 300, 800],
+    ['wider and lower', 900, 500],
+    ['emptied while hidden', 0, 0],
+  ])('a view made %s keeps the zoom, the frame and the turn', (_name, width, height) => {
+    const ref = mount(null);
+    layOut('crop', 400, 800);
+    act(() => ref.current!.turnRight());
+    drag('crop-pan', 380, 400, -100, 0);
+    act(() => jest.advanceTimersByTime(1000));
+    const edited = ref.current!.read()!;
+    expect(edited.wholeImage).toBe(false);
+    layOut('crop', width, height);
+    const kept = ref.current!.read()!;
+    expect([kept.turns, kept.wholeImage]).toEqual([1, false]);
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(kept.rect[key]).toBeCloseTo(edited.rect[key]);
+    }
+  });
+
   it('moving the image inside the frame changes the crop; the image never leaves the frame', () => {
     const ref = mount(1);
     layOut('crop', 400, 800);
@@ -126,6 +147,21 @@ describe('zoomable image', () => {
     doubleTap(100, 100);
     act(() => jest.advanceTimersByTime(200));
     expect(ref.current!.scale()).toBe(1);
+  });
+
+  it('in the browser leaves sideways swipes to a pager until the image is larger than the view', () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const ref = mount();
+      const held = () => screen.queryByTestId('zoom-held');
+      expect(held()).toBeNull();
+      act(() => ref.current!.setScale(2));
+      expect(held()).toHaveStyle({ touchAction: 'none' } as object);
+      act(() => ref.current!.setScale(1));
+      expect(held()).toBeNull();
+    } finally {
+      os.restore();
+    }
   });
 
   it('a double-tap handler replaces the built-in zoom', () => {

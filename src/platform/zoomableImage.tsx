@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   type StyleProp,
   StyleSheet,
   View,
@@ -322,8 +323,11 @@ export function ZoomableImage({
 
   const rect = viewSize && imageSize ? shownRect(viewSize, imageSize, zoom) : null;
   const wheelProps = { onWheel } as object;
+  // In the browser a sideways swipe of an image that fits is the browser's to scroll, so that a
+  // pager around the view turns; pinches stay ours. Once the image is larger than the view, a
+  // cover over it keeps every touch for moving it.
   return (
-    <GestureDetector gesture={gesture}>
+    <GestureDetector gesture={gesture} touchAction="pan-x">
       <View
         style={[styles.fill, style]}
         onLayout={onLayout}
@@ -356,10 +360,19 @@ export function ZoomableImage({
             />
           </View>
         )}
+        {larger.current && Platform.OS === 'web' ? (
+          <View
+            style={[StyleSheet.absoluteFill, ALL_TOUCHES]}
+            testID={testID && `${testID}-held`}
+          />
+        ) : null}
       </View>
     </GestureDetector>
   );
 }
+
+// A style of the browser only, which the native style types do not name.
+const ALL_TOUCHES = { touchAction: 'none' } as ViewStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
