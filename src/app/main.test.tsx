@@ -6,6 +6,10 @@ import { StyleSheet } from 'react-native';
 
 import { currentFakes } from '../platform/testing/fakes';
 import { parseColor } from '../ui/color';
+import { resolveFileUri } from '../ui/images';
+// Imported with the file, not inside the test: loading every screen module takes as long as the
+// machine and jest's cache make it, and no test's time limit should depend on that.
+import { main } from './main';
 
 const order: string[] = [];
 let registered: ComponentType | undefined;
@@ -32,8 +36,6 @@ describe('main', () => {
     const log = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       order.push(`log ${String(line)}`);
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { main } = require('./main') as typeof import('./main');
     main();
     expect(order).toEqual(['shell', 'log 5']);
     log.mockRestore();
@@ -47,5 +49,18 @@ describe('main', () => {
     expect(parseColor(String(style.backgroundColor))).toEqual({ r: 253, g: 241, b: 135, a: 1 });
     // The first page of the stack has no back arrow.
     expect(screen.queryByTestId('back')).toBeNull();
-  }, 20000); // the first render loads every screen module, slow on a busy machine
+  });
+
+  it('shows local files through the files layer, and clears downloads cut off before', async () => {
+    const { files } = currentFakes();
+    const leftover = `${files.dir}/a.m4a.${(Date.now() - 2 * 3600_000).toString(36)}-1.part`;
+    files.put(leftover, 'half');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    main();
+    const path = 'jovu-files:/tmp/crop-1.jpg';
+    files.put(path, 'jpeg');
+    await expect(resolveFileUri(path)).resolves.toBe(`fake-file:${path}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(files.stored.has(leftover)).toBe(false);
+  });
 });

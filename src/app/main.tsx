@@ -1,9 +1,11 @@
 import { registerRootComponent } from 'expo';
 
+import { removeLeftoverParts } from '../cloud/downLoader';
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
 import { mainPage } from '../feed/mainPage';
-import { push } from '../platform';
+import { files, push } from '../platform';
+import { setFileUriResolver } from '../ui/images';
 import { App } from '../ui/shell';
 
 import { fillPages } from './pages';
@@ -11,6 +13,11 @@ import { fillPages } from './pages';
 /** Starts the app shell with the home screen as its first page, then prints "5". */
 export function main(): void {
   fillPages();
+  // Images show local files through the files layer: the browser keeps them in a store of its
+  // own, whose paths no image can load as they are.
+  setFileUriResolver((path) => files.displayUri(path));
+  // Not waited for; a failed clean-up leaves the files for the next start.
+  removeLeftoverParts().catch(() => undefined);
   // The push layer's delivery comes from the cloud host's push stream.
   push.configure({
     cloudHost: settings.cloudHost,

@@ -2,7 +2,7 @@ import { installFakes, installService, type Fakes } from '../platform/testing/fa
 import { type LoopbackServer, startLoopbackServer } from '../platform/testing/loopbackServer';
 import { type ByteStore, createMemoryByteStore, createWebFiles } from '../platform/webFiles';
 import { bmob } from './bmob';
-import { localName } from './downLoader';
+import { localName, removeLeftoverParts } from './downLoader';
 
 const DIR = '/fake/tmp';
 
@@ -152,6 +152,60 @@ describe('downLoader with the fake files', () => {
     releaseSecond();
     await expect(second).resolves.toEqual([`${DIR}/a.m4a`]);
     expect(fakes.files.downloads()).toHaveLength(2);
+  });
+
+  it('a call whose look-up answers only after another call has downloaded the file waits for it', async () => {
+    fakes.files.serve('http://h/files/a.m4a', 'A');
+    const exists = fakes.files.exists.bind(fakes.files);
+    let answerLate: () => void = () => {};
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    let looks = 0;
+    jest.spyOn(fakes.files, 'exists').mockImplementation(async (path) => {
+      const answer = await exists(path);
+      if (++looks === 2) await late;
+      return answer;
+    });
+    const first = downLoader(['http://h/files/a.m4a']);
+    const second = downLoader(['http://h/files/a.m4a']);
+    await first;
+    answerLate();
+    await expect(second).resolves.toEqual([`${DIR}/a.m4a`]);
+    expect(fakes.files.downloads()).toEqual(['http://h/files/a.m4a']);
+  });
+});
+
+describe("partial files left by downloads that the app's end cut off", () => {
+  const HOUR = 60 * 60 * 1000;
+  const NOW = Date.UTC(2025, 0, 2);
+  const stamp = (ms: number) => ms.toString(36);
+
+  it('are removed once older than an hour; files and younger parts stay', async () => {
+    const kept = [
+      `${DIR}/a.m4a`,
+      `${DIR}/b.m4a.${stamp(NOW - HOUR + 60_000)}-1.part`,
+      `${DIR}/notes.part`,
+      `${DIR}/crop/c.m4a.${stamp(NOW - 2 * HOUR)}-1.part`,
+    ];
+    const removed = [
+      `${DIR}/c.m4a.${stamp(NOW - HOUR - 60_000)}-3.part`,
+      `${DIR}/d.m4a?x=1.${stamp(NOW - 30 * 24 * HOUR)}-12.part`,
+    ];
+    for (const path of [...kept, ...removed]) fakes.files.put(path, 'x');
+    await removeLeftoverParts(NOW);
+    expect(localFiles()).toEqual([...kept].sort());
+  });
+
+  it('in the browser, too', async () => {
+    const files = createWebFiles(createMemoryByteStore(), () =>
+      Promise.reject(new Error('offline')),
+    );
+    installService('files', files);
+    const dir = await files.tempDir();
+    const old = `${dir}/a.m4a.${stamp(NOW - 2 * HOUR)}-1.part`;
+    await files.writeBytes(old, new Uint8Array([1]));
+    await files.writeBytes(`${dir}/a.m4a`, new Uint8Array([2]));
+    await removeLeftoverParts(NOW);
+    expect(await files.list(dir)).toEqual(['a.m4a']);
   });
 });
 

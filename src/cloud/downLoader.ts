@@ -22,6 +22,11 @@ export function localName(address: string): string {
 const running = new Map<string, Promise<void>>();
 let downloads = 0;
 
+/** A download's file while it arrives: the target's name, when it began, a count, ".part". */
+const PARTIAL = /\.([0-9a-z]+)-[0-9]+\.part$/;
+/** Older than this, a partial file is no download of any running app (another tab's included). */
+const STALE_PART_MS = 60 * 60 * 1000;
+
 async function fetchInto(address: string, path: string): Promise<void> {
   // Written under a name of its own and renamed when complete, so a file found at `path` is
   // always whole and a broken download leaves nothing there.
@@ -37,25 +42,44 @@ async function fetchInto(address: string, path: string): Promise<void> {
   }
 }
 
+/**
+ * The look-up and the download of one file, registered before its first wait: a call that
+ * comes meanwhile, even one that would have found the file missing, joins it.
+ */
+function start(address: string, path: string): Promise<void> {
+  const job = (async () => {
+    if (!(await files.exists(path))) await fetchInto(address, path);
+  })();
+  running.set(path, job);
+  const forget = () => {
+    if (running.get(path) === job) running.delete(path);
+  };
+  job.then(forget, forget);
+  return job;
+}
+
 async function ensureLocal(address: string, path: string): Promise<void> {
   const active = running.get(path);
-  if (active) {
-    try {
-      await active;
-      return;
-    } catch {
-      // That download failed; this call tries the file itself.
-    }
-  }
-  if (await files.exists(path)) return;
-  // Another call may have started this file while we looked.
-  if (running.has(path)) return ensureLocal(address, path);
-  const job = fetchInto(address, path);
-  running.set(path, job);
+  if (!active) return start(address, path);
   try {
-    await job;
-  } finally {
-    if (running.get(path) === job) running.delete(path);
+    await active;
+  } catch {
+    // That download failed; this call tries the file itself (or joins a call that already does).
+    const next = running.get(path);
+    await (next && next !== active ? next : start(address, path));
+  }
+}
+
+/**
+ * Removes what downloads cut off by the app's end left behind: partial files in the temporary
+ * directory that no running download can still be writing. Run at start-up; nothing waits for it.
+ */
+export async function removeLeftoverParts(now: number = Date.now()): Promise<void> {
+  const dir = await files.tempDir();
+  for (const name of await files.list(dir)) {
+    const begun = PARTIAL.exec(name)?.[1];
+    if (begun === undefined || !(now - parseInt(begun, 36) > STALE_PART_MS)) continue;
+    await files.delete(`${dir}/${name}`);
   }
 }
 

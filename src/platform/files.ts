@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { downloadAsync } from 'expo-file-system/legacy';
 
 import type { FilesService } from './types';
@@ -45,6 +45,14 @@ export function createFiles(): FilesService {
     },
     async delete(path) {
       removeIfPresent(path);
+    },
+    async list(dir) {
+      const directory = new Directory(toUri(dir));
+      if (!directory.exists) return [];
+      return directory
+        .list()
+        .filter((entry) => entry instanceof File)
+        .map((file) => file.name);
     },
     async move(from, to) {
       removeIfPresent(to);

@@ -54,6 +54,13 @@ function indexedDbByteStore(db: IDBDatabase): ByteStore {
     delete(key) {
       return writing((table) => table.delete(key));
     },
+    async keys(prefix) {
+      // Every text that begins with the prefix sorts between it and the prefix followed by the
+      // highest code unit.
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const keys = await reading((table) => table.getAllKeys(range));
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
     async move(from, to) {
       let missing = false;
       const transaction = db.transaction(TABLE, 'readwrite');
@@ -88,6 +95,7 @@ function lazyByteStore(): ByteStore {
     has: async (key) => (await store()).has(key),
     put: async (key, value) => (await store()).put(key, value),
     delete: async (key) => (await store()).delete(key),
+    keys: async (prefix) => (await store()).keys(prefix),
     move: async (from, to) => (await store()).move(from, to),
   };
 }

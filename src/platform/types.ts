@@ -27,6 +27,8 @@ export interface FilesService {
   download(url: string, path: string): Promise<number>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** The names of the files directly in `dir`; none when it does not exist. */
+  list(dir: string): Promise<string[]>;
   /** Renames `from` to `to`, replacing a file at `to`. */
   move(from: string, to: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;

@@ -6,6 +6,8 @@ export interface ByteStore {
   has(key: string): Promise<boolean>;
   put(key: string, value: Blob): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The keys that begin with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
   /** Moves in one step, so no reader sees the file at both names or at neither. */
   move(from: string, to: string): Promise<void>;
 }
@@ -31,6 +33,9 @@ export function createMemoryByteStore(): ByteStore {
     },
     async delete(key) {
       entries.delete(key);
+    },
+    async keys(prefix) {
+      return [...entries.keys()].filter((key) => key.startsWith(prefix));
     },
     async move(from, to) {
       const value = entries.get(from);
@@ -82,6 +87,11 @@ export function createWebFiles(store: ByteStore, fetchUrl: Fetch): FilesService 
     async delete(path) {
       release(path);
       await store.delete(path);
+    },
+    async list(dir) {
+      const prefix = `${dir}/`;
+      const names = (await store.keys(prefix)).map((key) => key.slice(prefix.length));
+      return names.filter((name) => name !== '' && !name.includes('/'));
     },
     async move(from, to) {
       release(from);

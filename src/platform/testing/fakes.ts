@@ -60,7 +60,7 @@ export interface RemoteFile {
 }
 
 export type FileOperation =
-  'tempDir' | 'exists' | 'download' | 'delete' | 'move' | 'readBytes' | 'writeBytes';
+  'tempDir' | 'exists' | 'download' | 'delete' | 'list' | 'move' | 'readBytes' | 'writeBytes';
 
 export class FakeFiles implements FilesService {
   readonly dir = '/fake/tmp';
@@ -139,6 +139,14 @@ export class FakeFiles implements FilesService {
   async delete(path: string): Promise<void> {
     this.enter('delete', path);
     this.stored.delete(path);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    this.enter('list', dir);
+    const prefix = `${dir}/`;
+    return [...this.stored.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
   }
 
   async move(from: string, to: string): Promise<void> {
