@@ -53,11 +53,30 @@ export interface AppProps {
   title?: string;
 }
 
+/**
+ * The browser draws a ring of its own round a focused text field; the field's own underline or
+ * outline is its focus mark.
+ */
+const FIELD_FOCUS_CSS = 'input:focus, textarea:focus { outline: none; }';
+const FIELD_FOCUS_STYLE_ID = 'jovu-field-focus';
+
+function useBrowserFieldFocus(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (document.getElementById(FIELD_FOCUS_STYLE_ID)) return;
+    const style = document.createElement('style');
+    style.id = FIELD_FOCUS_STYLE_ID;
+    style.textContent = FIELD_FOCUS_CSS;
+    document.head.appendChild(style);
+  }, []);
+}
+
 /** The app shell: device insets, gesture root, theme, and the outermost navigation stack. */
 export function App({ home, primaryColor, title }: AppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && title && typeof document !== 'undefined') document.title = title;
   }, [title]);
+  useBrowserFieldFocus();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_METRICS}>
