@@ -196,6 +196,21 @@ describe('zoomable image', () => {
     expect(top()).toBe(0);
   });
 
+  it('a pinch whose start tells no focal point, as in the browser, zooms about its first move', () => {
+    const ref = mount();
+    act(() => {
+      fireGestureHandler(getByGestureTestId('zoom-pinch'), [
+        { state: State.BEGAN, focalX: undefined, focalY: undefined, scale: 1 },
+        { state: State.ACTIVE, focalX: 200, focalY: 400, scale: 1 },
+        { state: State.ACTIVE, focalX: 200, focalY: 400, scale: 2 },
+      ]);
+    });
+    expect(ref.current!.scale()).toBe(2);
+    // About the view's centre, so the image stays centred: 400 by 1600 in a view of 400 by 800.
+    const { top, left } = screen.UNSAFE_getByType(Image).props.style;
+    expect([top, left]).toEqual([-400, 0]);
+  });
+
   it('a pinch stops at 4.5 and springs back to 4 when released', () => {
     const ref = mount();
     act(() => {

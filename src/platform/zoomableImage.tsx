@@ -196,29 +196,44 @@ export function ZoomableImage({
   const gesture = useMemo(() => {
     // Plain functions passed by name: inline ones would be turned into worklets, which copy
     // what they close over, and these run on the JS thread anyway.
-    const track: { pinchStart: Zoom; focus: Point; moved: Point } = {
+    const track: {
+      pinchStart: Zoom;
+      /** Where the pinch began; null until an event has told. */
+      focus: Point | null;
+      moved: Point;
+    } = {
       pinchStart: current.current,
-      focus: { x: 0, y: 0 },
+      focus: null,
       moved: { x: 0, y: 0 },
+    };
+    // The browser's gesture layer reports no focal point when a pinch begins, only with its
+    // first move: the pinch then zooms about that one.
+    const startPinch = ({ focalX: x, focalY: y }: { focalX?: number; focalY?: number }) => {
+      if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return;
+      track.pinchStart = current.current;
+      track.focus = { x, y };
+      pointer.current = track.focus;
     };
     const pinchBegin = (event: GestureStateChangeEvent<PinchGestureHandlerEventPayload>) => {
       stopAnimation();
-      track.pinchStart = current.current;
-      track.focus = { x: event.focalX, y: event.focalY };
-      pointer.current = track.focus;
+      track.focus = null;
+      startPinch({ focalX: event.focalX, focalY: event.focalY });
     };
     const pinchUpdate = (event: GestureUpdateEvent<PinchGestureHandlerEventPayload>) => {
       const view = sizes.current.view;
       if (!view) return;
+      if (!track.focus) startPinch(event);
+      const focus = track.focus;
+      if (!focus || !Number.isFinite(event.focalX) || !Number.isFinite(event.focalY)) return;
       const { minPinchScale: low, maxPinchScale: high } = props.current;
       const scale = clamp(track.pinchStart.scale * event.scale, low, high);
-      const zoomed = zoomAbout(view, track.pinchStart, scale, track.focus);
-      setZoom(moveBy(zoomed, event.focalX - track.focus.x, event.focalY - track.focus.y));
+      const zoomed = zoomAbout(view, track.pinchStart, scale, focus);
+      setZoom(moveBy(zoomed, event.focalX - focus.x, event.focalY - focus.y));
     };
     const pinchEnd = () => {
       const { minScale: low, maxScale: high } = props.current;
       const scale = clamp(current.current.scale, low, high);
-      if (scale !== current.current.scale) zoomTo(scale, track.focus, 150);
+      if (scale !== current.current.scale && track.focus) zoomTo(scale, track.focus, 150);
     };
     const panBegin = (event: GestureStateChangeEvent<PanGestureHandlerEventPayload>) => {
       stopAnimation();
