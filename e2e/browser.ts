@@ -108,3 +108,37 @@ export function shown(page: Page, testID: string): Locator {
 export function shownText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(ON_TOP));
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Fingers put down together at their `from` points, moved in even steps to their `to` points,
+ * then lifted, through the browser's own touch input: the page sees the touches as a phone's,
+ * and the browser scrolls where the page lets it.
+ */
+export async function fingers(
+  page: Page,
+  tracks: ReadonlyArray<{ from: Point; to: Point }>,
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) =>
+    tracks.map(({ from, to }, id) => ({
+      id,
+      x: from.x + (to.x - from.x) * t,
+      y: from.y + (to.y - from.y) * t,
+    }));
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

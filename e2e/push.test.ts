@@ -77,6 +77,15 @@ describe('push on the home screen', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
   });
 
+  it('leaves the app on the browser back from the home screen the sign-in opened', async () => {
+    // The back entry of the sign-in flow is gone once the home screen is shown.
+    await page.waitForFunction(
+      () => (history.state as { jovuBack?: boolean } | null)?.jovuBack !== true,
+    );
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
   it('sets push up again on a home screen opened with the stored user', async () => {
     await page.goto(baseUrl());
     await shown(page, `article-${secondPost.objectId}`).waitFor();

@@ -61,6 +61,18 @@ describe('registration', () => {
     }
     await shown(page, 'nickName').waitFor();
 
+    // The circle shows the cropped picture itself, loaded from its local file.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="avatarImage"] img');
+      return (
+        img !== null &&
+        img.complete &&
+        img.naturalWidth >= 63 &&
+        img.naturalWidth === img.naturalHeight &&
+        img.getBoundingClientRect().width > 100
+      );
+    });
+
     await shown(page, 'nickName').fill(nickName);
     const joined = page.waitForResponse((r) => r.url().endsWith('/1/functions/join'));
     await shown(page, 'register').click();

@@ -22,4 +22,10 @@ describe('app shell', () => {
       ),
     );
   });
+
+  it('draws no ring of the browser round a focused text field', async () => {
+    const field = phone.page.getByTestId('phone');
+    await field.focus();
+    expect(await field.evaluate((input) => getComputedStyle(input).outlineStyle)).toBe('none');
+  });
 });

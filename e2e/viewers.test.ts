@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { stillVideo } from '../server/seed';
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { baseUrl, fingers, openPhone, shown, shownText, type PhonePage } from './browser';
 import { allowNewCode, postMedia, register, uniqueTag, uploadFile, type CloudPost } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -81,6 +81,64 @@ describe('image pager and network video page of a post card; the album preview',
     const first = shown(page, 'image-page-0').locator('img');
     await first.waitFor();
     expect(await first.getAttribute('src')).toBe(images[0]);
+
+    await shown(page, 'back').click();
+    await shownText(page, '1/2').waitFor({ state: 'detached' });
+    await card(imagesPost).waitFor();
+  });
+
+  it('turns with a finger swipe; a pinch zooms, and then the finger moves the image', async () => {
+    await shown(page, `article-image-${imagesPost.objectId}-0`).click();
+    await shownText(page, '1/2').waitFor();
+    const imageOf = (i: number) => `[data-testid="image-page-${i}"] img`;
+    await page.waitForFunction((selector) => {
+      const img = document.querySelector<HTMLImageElement>(selector);
+      return img !== null && img.complete && img.naturalWidth === 480;
+    }, imageOf(0));
+    // Touched only once the page has slid in, and the pager has come to rest on a page.
+    const atRest = (testID: string) =>
+      page.waitForFunction(
+        (selector) => document.querySelector(selector)?.getBoundingClientRect().left === 0,
+        `[data-testid="${testID}"]`,
+      );
+    await atRest('image-pager');
+    const pager = (await shown(page, 'image-pager').boundingBox())!;
+    const mid = { x: pager.x + pager.width / 2, y: pager.y + pager.height / 2 };
+    const across = (dx: number) => ({
+      from: { x: mid.x - dx / 2, y: mid.y },
+      to: { x: mid.x + dx / 2, y: mid.y },
+    });
+
+    // A swipe to the left shows the second image, one to the right the first again.
+    await fingers(page, [across(-240)]);
+    await shownText(page, '2/2').waitFor();
+    await fingers(page, [across(240)]);
+    await shownText(page, '1/2').waitFor();
+    await atRest('image-page-0');
+
+    // Two fingers moving apart zoom the image; the pager stays where it is.
+    const width = () =>
+      page.evaluate((s) => document.querySelector(s)!.getBoundingClientRect().width, imageOf(0));
+    const left = () =>
+      page.evaluate((s) => document.querySelector(s)!.getBoundingClientRect().left, imageOf(0));
+    const fitted = await width();
+    await fingers(page, [
+      { from: { x: mid.x - 30, y: mid.y }, to: { x: mid.x - 120, y: mid.y } },
+      { from: { x: mid.x + 30, y: mid.y }, to: { x: mid.x + 120, y: mid.y } },
+    ]);
+    await page.waitForFunction(
+      (wanted) =>
+        document.querySelector(wanted.image)!.getBoundingClientRect().width > wanted.least,
+      { image: imageOf(0), least: fitted * 2 },
+    );
+    await page.waitForTimeout(300);
+
+    // A finger now moves the zoomed image instead of turning the page.
+    const before = await left();
+    await fingers(page, [across(-120)]);
+    await page.waitForTimeout(400);
+    expect(await left()).toBeLessThan(before - 60);
+    expect(await shownText(page, '1/2').count()).toBe(1);
 
     await shown(page, 'back').click();
     await shownText(page, '1/2').waitFor({ state: 'detached' });
