@@ -3,6 +3,7 @@ import { installAppPages, type AppPages } from '../common/pages';
 import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
 import { record } from '../composer/record';
+import { postTopic } from '../composer/postTopic';
 import { mainPage } from '../feed/mainPage';
 import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
@@ -31,6 +32,7 @@ export const appPages: AppPages = {
   videoPlayer: (path, confirm, type) => new videoPlayer(path, confirm, type),
   Camera: (type, cameras) => new Camera(type, cameras),
   record: () => new record(),
+  postTopic: () => new postTopic(),
 };
 
 export function fillPages(): void {

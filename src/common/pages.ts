@@ -35,6 +35,8 @@ export interface AppPages {
   Camera(type: string, cameras: CameraDescription[]): Page;
   /** The audio recorder; pops with `[path]` of the confirmed clip. */
   record(): Page;
+  /** The create-topic page; hands back [name, image URL] once the topic is created, else nothing. */
+  postTopic(): Page;
 }
 
 let installed: AppPages | undefined;
