@@ -6,7 +6,7 @@ import type { AssetName } from '../ui/assets';
 import { IconButton } from '../ui/icons';
 import { AssetImage, NetImage } from '../ui/images';
 import { RefreshList } from '../ui/refreshList';
-import { textOf, type columnLists, type ColumnRules } from './columnLists';
+import { textOf, type columnLists, type ColumnRules, type RowRecord } from './columnLists';
 import { listFooter, pagedList } from './pagedList';
 import { thumb, thumbSuffix } from './thumbSuffix';
 
@@ -142,53 +142,8 @@ export async function followToggle(
   host.attention(isFollowing(before) ? UNFOLLOWED_TEXT : FOLLOWED_TEXT);
 }
 
-/** A row as its view draws it; a changed row gets a new record, an unchanged one keeps its own. */
-export interface userRowRecord {
-  readonly key: string;
-  readonly objectId: string;
-  readonly photo: string;
-  readonly nickName: string;
-  readonly information: string;
-  readonly state: string;
-}
-
-/**
- * The row records of a user list, made anew at each redraw from the columns: a row whose values
- * are unchanged keeps its record, so its memoised view does not draw again.
- */
-export class userRowRecords {
-  private previous = new Map<string, userRowRecord>();
-
-  of(rows: columnLists<userRowColumns>): userRowRecord[] {
-    const c = rows.columns;
-    const next = new Map<string, userRowRecord>();
-    const out: userRowRecord[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const key = String(rows.keyAt(i));
-      const old = this.previous.get(key);
-      const record =
-        old &&
-        old.objectId === c.objectId[i] &&
-        old.photo === c.photo[i] &&
-        old.nickName === c.nickName[i] &&
-        old.information === c.information[i] &&
-        old.state === c.state[i]
-          ? old
-          : {
-              key,
-              objectId: c.objectId[i],
-              photo: c.photo[i],
-              nickName: c.nickName[i],
-              information: c.information[i],
-              state: c.state[i],
-            };
-      next.set(key, record);
-      out.push(record);
-    }
-    this.previous = next;
-    return out;
-  }
-}
+/** A row as its view draws it: a changed row gets a new record, an unchanged one keeps its own. */
+export type userRowRecord = RowRecord<userRowColumns>;
 
 /** What a row does; one object for the whole list, kept between redraws. */
 export interface userRowActions {
@@ -230,19 +185,17 @@ export const UserRow = memo(function UserRow({
   );
 });
 
-const keyOf = (row: userRowRecord): string => row.key;
+const keyOf = (row: userRowRecord): string => String(row.key);
 
 export interface UserRowListProps {
   list: pagedList<userRowColumns>;
-  /** The list's records, kept by the screen between redraws. */
-  records: userRowRecords;
   actions: userRowActions;
   /** The footer gets `${testID}-footer`. */
   testID: string;
 }
 
 /** A scrolling user list: one row per user, then the list's footer. */
-export function UserRowList({ list, records, actions, testID }: UserRowListProps) {
+export function UserRowList({ list, actions, testID }: UserRowListProps) {
   const renderItem = useMemo<ListRenderItem<userRowRecord>>(
     () =>
       ({ item }) => <UserRow row={item} actions={actions} />,
@@ -251,7 +204,7 @@ export function UserRowList({ list, records, actions, testID }: UserRowListProps
   return (
     <RefreshList<userRowRecord>
       testID={testID}
-      data={records.of(list.rows)}
+      data={list.rows.records()}
       keyExtractor={keyOf}
       renderItem={renderItem}
       footer={listFooter({ list, testID: `${testID}-footer` })}

@@ -7,14 +7,13 @@ import { colors } from '../common/colors';
 import {
   UserRowList,
   userRowList,
-  userRowRecords,
   type userRowActions,
   type userRowRecord,
 } from '../common/userRow';
 import { requestKeyValueStore } from '../platform';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
-import { LIST_ATTENTION_MS } from './friendPage';
+import { LIST_ATTENTION_MS } from '../feed/postList';
 
 export const REMOVED_TEXT = '已移出黑名单';
 
@@ -34,7 +33,6 @@ export class _blackList extends PageState<blackList> {
     (times) => this.myId().then((myId) => this.bmob.getBlackList(myId, times)),
     () => this.setState(),
   );
-  private readonly records = new userRowRecords();
   // The blacklist opens no profile: only the button takes a tap.
   private readonly actions: userRowActions = {
     trailing: (row) => this.removeButton(row),
@@ -74,14 +72,7 @@ export class _blackList extends PageState<blackList> {
   }
 
   buildBlList() {
-    return (
-      <UserRowList
-        list={this.list}
-        records={this.records}
-        actions={this.actions}
-        testID="blacklist"
-      />
-    );
+    return <UserRowList list={this.list} actions={this.actions} testID="blacklist" />;
   }
 
   build() {

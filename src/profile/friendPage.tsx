@@ -12,7 +12,6 @@ import {
   relationOf,
   UserRowList,
   userRowList,
-  userRowRecords,
   type FollowToggleHost,
   type userRowActions,
   type userRowColumns,
@@ -22,13 +21,10 @@ import type { AssetName } from '../ui/assets';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { TabBar, TabBarView, TabController } from '../ui/tabView';
+import { LIST_ATTENTION_MS } from '../feed/postList';
 
-/** How long the list pages' toasts stay. */
-export const LIST_ATTENTION_MS = 1000;
-
-/** One tab of the page: its paged rows, their records and what a row does. */
+/** One tab of the page: its paged rows and what a row does. */
 class friendTab {
-  readonly records = new userRowRecords();
   readonly actions: userRowActions;
 
   constructor(
@@ -155,14 +151,7 @@ export class _friendPage extends PageState<friendPage> implements FollowToggleHo
   }
 
   private buildList(tab: friendTab, name: string): ReactElement {
-    return (
-      <UserRowList
-        list={tab.list}
-        records={tab.records}
-        actions={tab.actions}
-        testID={`${name}-list`}
-      />
-    );
+    return <UserRowList list={tab.list} actions={tab.actions} testID={`${name}-list`} />;
   }
 
   private async myId(): Promise<string | null> {
