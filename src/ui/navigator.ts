@@ -191,6 +191,20 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Closes this very page wherever it stands (the pages above it stay open), handing `value` to
+   * its opener; false when it is no longer on the stack or is the stack's first page.
+   */
+  removeRoute<T>(route: Route, value?: T): boolean {
+    const at = this.list.indexOf(route);
+    if (at <= 0) return false;
+    if (at === this.list.length - 1) return this.pop(value);
+    this.list = this.list.filter((r) => r !== route);
+    this.changed();
+    route.dispose(value);
+    return true;
+  }
+
   /** Pops unless the top page refuses (as the back arrow and the system back do). */
   maybePop<T>(value?: T): boolean {
     const top = this.top;
@@ -278,6 +292,14 @@ export class PageContext {
   /** Whether the page is the top of its stack. */
   get isCurrent(): boolean {
     return this.route.isTop;
+  }
+
+  /**
+   * Closes this page itself, also when pages lie above it (they stay); false when it has closed
+   * already. A page that an answer closes uses this, so it never closes a page opened over it.
+   */
+  close(value?: unknown): boolean {
+    return this.route.navigator.removeRoute(this.route, value);
   }
 
   /** Queues a snack bar on this page: 4 s unless the caller says otherwise. */
