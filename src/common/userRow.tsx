@@ -162,13 +162,8 @@ export const UserRow = memo(function UserRow({
   actions: userRowActions;
 }) {
   const open = actions.open;
-  return (
-    <Pressable
-      testID={`user-${row.objectId}`}
-      disabled={open === undefined}
-      onPress={open && (() => open(row.objectId))}
-      style={styles.row}
-    >
+  const content = (
+    <>
       <View style={styles.avatar}>
         <NetImage uri={thumb(row.photo, thumbSuffix.rowAvatar)} width={60} height={60} />
       </View>
@@ -181,6 +176,24 @@ export const UserRow = memo(function UserRow({
         </Text>
       </View>
       {actions.trailing(row)}
+    </>
+  );
+  // A row that opens nothing is no button: its own control stays the only one.
+  if (open === undefined) {
+    return (
+      <View testID={`user-${row.objectId}`} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={`user-${row.objectId}`}
+      accessibilityRole="button"
+      onPress={() => open(row.objectId)}
+      style={styles.row}
+    >
+      {content}
     </Pressable>
   );
 });
