@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LOAD_MORE, NO_MORE } from '../common/pagedList';
+import { thumb } from '../common/thumbSuffix';
 import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { installFakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
 import { friendPage } from './friendPage';
 import { deferred, userPage } from './profileTesting';
+
+// Every user row loads its avatar through thumb once per render: its calls count the renders.
+jest.mock('../common/thumbSuffix', () => {
+  const real = jest.requireActual<typeof import('../common/thumbSuffix')>('../common/thumbSuffix');
+  return { ...real, thumb: jest.fn(real.thumb) };
+});
 
 const ME = 'me00000001';
 
@@ -186,5 +193,21 @@ describe('the two tabs', () => {
       ['userInfo', ME],
       ['userInfo', 'u5'],
     ]);
+  });
+});
+
+describe('redraws', () => {
+  it('a toggle draws again only the row it changed', async () => {
+    const { m } = mount([userPage(5)], [NO_MORE]);
+    await flush();
+    render(m.view());
+    const drawn = jest.mocked(thumb).mock.calls.length;
+    fireEvent.press(screen.getByTestId('follow-u3'));
+    await act(flush);
+    const again = jest
+      .mocked(thumb)
+      .mock.calls.slice(drawn)
+      .map(([url]) => url);
+    expect(again).toEqual(['http://img/u3.png']);
   });
 });
