@@ -1,5 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
@@ -25,7 +26,8 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
-  camera: createCamera,
+  camera: () => createCamera(),
+  audioRecorder: () => createAudioRecorder(),
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -61,5 +63,14 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
-export { camera } from './registry';
-export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';
+export { audioRecorder, camera } from './registry';
+export type {
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraService,
+  LensDirection,
+  ResolutionPreset,
+} from './cameraTypes';
+export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';

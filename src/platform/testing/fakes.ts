@@ -2,7 +2,7 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
-import { FakeCamera } from './cameraFakes';
+import { FakeAudioRecorder, FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
@@ -11,6 +11,7 @@ export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './sampleFiles';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -208,6 +209,7 @@ export interface Fakes {
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
   camera: FakeCamera;
+  audioRecorder: FakeAudioRecorder;
 }
 
 let current: Fakes | undefined;
@@ -227,7 +229,8 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
-    camera: new FakeCamera(),
+    camera: new FakeCamera(files),
+    audioRecorder: new FakeAudioRecorder(files),
   };
   const services: Services = fakes;
   installServices(services);
