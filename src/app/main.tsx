@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
@@ -6,6 +7,7 @@ import { mainPage } from '../feed/mainPage';
 import { push } from '../platform';
 import { App } from '../ui/shell';
 
+import { deviceCheckFor } from './deviceCheck';
 import { fillPages } from './pages';
 
 /** Starts the app shell with the home screen as its first page, then prints "5". */
@@ -17,7 +19,8 @@ export function main(): void {
     appId: settings.appId,
     restKey: settings.restKey,
   });
-  const home = new mainPage();
+  const hash = Platform.OS === 'web' ? globalThis.location?.hash : undefined;
+  const home = deviceCheckFor(hash) ?? new mainPage();
   function Shell() {
     return <App home={home} primaryColor={colorer()} title="" />;
   }

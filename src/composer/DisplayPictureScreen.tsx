@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FileImage } from '../ui/images';
+import { files } from '../platform';
+import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
 import { IconButton } from '../ui/icons';
 import { StatelessPage } from '../ui/page';
@@ -26,16 +28,28 @@ export class DisplayPictureScreen extends StatelessPage {
         }
       >
         <View style={styles.centre}>
-          <FileImage
-            path={this.imagePath}
-            contentFit="contain"
-            style={styles.picture}
-            testID="picture-shown"
-          />
+          <Picture path={this.imagePath} />
         </View>
       </Scaffold>
     );
   }
+}
+
+/** The photo file, loaded from the address the files service gives it. */
+function Picture({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | undefined>();
+  useEffect(() => {
+    let current = true;
+    files.displayUri(path).then(
+      (value) => current && setUri(value),
+      (error: unknown) => console.log(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  if (uri === undefined) return null;
+  return <NetImage uri={uri} contentFit="contain" style={styles.picture} testID="picture-shown" />;
 }
 
 const styles = StyleSheet.create({
