@@ -105,7 +105,7 @@ export class _Camera extends PageState<Camera> {
       if (!controller || !this.mounted) return;
       const directory = await files.tempDir();
       if (this.type === 'image') {
-        const path = `${directory}/${Date.now()}.png`;
+        const path = `${directory}/${Date.now()}.${controller.pictureExtension}`;
         this.path = path;
         await controller.takePicture(path);
         if (!this.mounted) return;

@@ -96,9 +96,10 @@ describe('the phone camera', () => {
 
   it('a photo lands at the given path', async () => {
     const { controller, calls } = await opened('picture');
-    await controller.takePicture('/fake/tmp/1.png');
+    await controller.takePicture('/fake/tmp/1.jpg');
     expect(calls).toEqual(['mounted picture', 'takePictureAsync']);
-    expect(fakes.files.text('/fake/tmp/1.png')).toBe('jpeg');
+    expect(fakes.files.text('/fake/tmp/1.jpg')).toBe('jpeg');
+    expect(controller.pictureExtension).toBe('jpg');
   });
 
   it('a video lands at the given path once stopped; a release mid-recording drops its file', async () => {

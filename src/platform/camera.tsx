@@ -49,6 +49,8 @@ function deferred(): Deferred {
 }
 
 class PhoneCameraController implements CameraController {
+  /** The phone's camera takes JPEG photos. */
+  readonly pictureExtension = 'jpg';
   readonly videoExtension = 'mp4';
   private module: ExpoCamera | undefined;
   private view: CameraView | null = null;

@@ -123,6 +123,7 @@ function StreamPreview({
 }
 
 class WebCameraController implements CameraController {
+  readonly pictureExtension = 'png';
   readonly videoExtension: string;
   private stream: MediaStream | undefined;
   /** Plays the stream off screen, so a photo does not depend on the preview being drawn. */

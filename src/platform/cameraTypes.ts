@@ -24,6 +24,8 @@ export interface CameraControllerOptions {
 /** Drives one camera: its preview, photos and videos. Made by `CameraService.createController`. */
 export interface CameraController {
   readonly description: CameraDescription;
+  /** The extension ("png" or "jpg") of the format photos are written in. */
+  readonly pictureExtension: string;
   /** The extension ("mp4" or "webm") of the container that video recordings are written in. */
   readonly videoExtension: string;
   /**

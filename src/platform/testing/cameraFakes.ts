@@ -50,6 +50,7 @@ export type CameraStep =
   'initialize' | 'takePicture' | 'startVideoRecording' | 'stopVideoRecording';
 
 export class FakeCameraController implements CameraController {
+  readonly pictureExtension = 'png';
   readonly videoExtension = 'mp4';
   initialized = false;
   released = false;
