@@ -11,6 +11,7 @@ import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -24,6 +25,7 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  videoTools: createVideoTools,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -59,3 +61,5 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';

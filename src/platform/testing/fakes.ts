@@ -5,10 +5,12 @@ import type { FilesService, KeyValueStore, VendorClient } from '../types';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
+import { FakeVideoTools } from './videoToolsFake';
 
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './videoToolsFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -205,6 +207,7 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  videoTools: FakeVideoTools;
 }
 
 let current: Fakes | undefined;
@@ -224,6 +227,7 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
+    videoTools: new FakeVideoTools(files),
   };
   const services: Services = fakes;
   installServices(services);
