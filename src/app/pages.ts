@@ -1,6 +1,8 @@
 import { sendSmsCode } from '../account/sendSmsCode';
 import { installAppPages, type AppPages } from '../common/pages';
+import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
+import { record } from '../composer/record';
 import { mainPage } from '../feed/mainPage';
 import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
@@ -27,6 +29,8 @@ export const appPages: AppPages = {
     new report(type, myId, articleId, userId, commentId),
   blackList: () => new blackList(),
   videoPlayer: (path, confirm, type) => new videoPlayer(path, confirm, type),
+  Camera: (type, cameras) => new Camera(type, cameras),
+  record: () => new record(),
 };
 
 export function fillPages(): void {

@@ -1,3 +1,4 @@
+import type { CameraDescription } from '../platform';
 import type { Page } from '../ui/page';
 
 /**
@@ -30,6 +31,10 @@ export interface AppPages {
   blackList(): Page;
   /** The local video page: a file path (type "file"), with or without its confirm mark. */
   videoPlayer(path: string, confirm: boolean, type: string): Page;
+  /** The camera for a photo (`type` "image") or a video ("video"); pops with the file's path. */
+  Camera(type: string, cameras: CameraDescription[]): Page;
+  /** The audio recorder; pops with `[path]` of the confirmed clip. */
+  record(): Page;
 }
 
 let installed: AppPages | undefined;

@@ -30,6 +30,8 @@ const NAMES: Record<keyof AppPages, true> = {
   report: true,
   blackList: true,
   videoPlayer: true,
+  Camera: true,
+  record: true,
 };
 
 /** Every page as a stand-in, but for `real`, which a test needs as the app builds it. */

@@ -1,5 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
@@ -26,6 +27,7 @@ setDefaultFactories({
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
   videoTools: createVideoTools,
+  camera: createCamera,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -63,3 +65,5 @@ export {
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
 export { videoTools } from './registry';
 export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
+export { camera } from './registry';
+export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';

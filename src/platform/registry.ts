@@ -1,3 +1,4 @@
+import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
@@ -21,6 +22,7 @@ export interface Services {
   videoPlayers: VideoPlayers;
   push: PushService;
   videoTools: VideoTools;
+  camera: CameraService;
 }
 
 export type ServiceName = keyof Services;
@@ -78,6 +80,7 @@ export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
 export const videoTools: VideoTools = forward('videoTools');
+export const camera: CameraService = forward('camera');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -2,11 +2,13 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
+import { FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
 import { FakeVideoTools } from './videoToolsFake';
 
+export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
@@ -208,6 +210,7 @@ export interface Fakes {
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
   videoTools: FakeVideoTools;
+  camera: FakeCamera;
 }
 
 let current: Fakes | undefined;
@@ -228,6 +231,7 @@ export function installFakes(): Fakes {
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
     videoTools: new FakeVideoTools(files),
+    camera: new FakeCamera(),
   };
   const services: Services = fakes;
   installServices(services);
