@@ -4,6 +4,7 @@ import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
 import { record } from '../composer/record';
 import { mainPage } from '../feed/mainPage';
+import { scaleImages } from '../feed/scaleImages';
 import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
 import { articleDetailPage } from '../post/articleDetailPage';
@@ -31,6 +32,7 @@ export const appPages: AppPages = {
   videoPlayer: (path, confirm, type) => new videoPlayer(path, confirm, type),
   Camera: (type, cameras) => new Camera(type, cameras),
   record: () => new record(),
+  scaleImages: (images, index) => new scaleImages(images, index),
 };
 
 export function fillPages(): void {
