@@ -3,6 +3,7 @@ import { installAppPages, type AppPages } from '../common/pages';
 import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
 import { record } from '../composer/record';
+import { postTopic } from '../composer/postTopic';
 import { mainPage } from '../feed/mainPage';
 import { scaleImages } from '../feed/scaleImages';
 import { videoPlayer } from '../feed/videoPlayer';
@@ -33,6 +34,7 @@ export const appPages: AppPages = {
   Camera: (type, cameras) => new Camera(type, cameras),
   record: () => new record(),
   scaleImages: (images, index) => new scaleImages(images, index),
+  postTopic: () => new postTopic(),
 };
 
 export function fillPages(): void {

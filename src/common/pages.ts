@@ -37,6 +37,8 @@ export interface AppPages {
   record(): Page;
   /** The local image viewer of a composer's images; pops with the list as the user left it. */
   scaleImages(images: readonly string[], index: number): Page;
+  /** The create-topic page; hands back [name, image URL] once the topic is created, else nothing. */
+  postTopic(): Page;
 }
 
 let installed: AppPages | undefined;
