@@ -1,3 +1,5 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { colorerOf } from '../common/colors';
 import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { PhotoPicker, PickType } from '../picker/photoPicker';
@@ -209,10 +211,10 @@ describe('images', () => {
     expect(m.state.stripCount()).toBe(5);
 
     // The add cell opens the sheet again; the picker now allows 5.
+    pick.mockResolvedValueOnce(fakes.mediaLibrary.addImages(5, 'b'));
     m.state.tapCell(0);
     await settle();
     m.overlay.sheets[0].choose('相册');
-    pick.mockResolvedValueOnce(fakes.mediaLibrary.addImages(5, 'b'));
     await settle();
     expect(pick.mock.calls[1][0].maxSelected).toBe(5);
     expect([m.state.images.length, m.state.imagesAllowed, m.state.stripCount()]).toEqual([9, 0, 9]);
@@ -297,7 +299,11 @@ describe('video', () => {
     await pickVideo(m, 20000);
     m.overlay.sheets[0].choose('取消');
     await settle();
-    expect([m.state.video, fakes.videoTools.compressions, m.snackBars.history]).toEqual([[], [], []]);
+    expect([m.state.video, fakes.videoTools.compressions, m.snackBars.history]).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 
   it.each(['compress', 'thumbnail', 'mediaInfo'] as const)(
@@ -512,7 +518,9 @@ describe('the send', () => {
     await pickImages(m, 3);
     const images = [...m.state.images];
     fakes.vendorClient.uploadAnswer = (path) =>
-      fakes.vendorClient.uploads.length === 2 ? new Error(`HTTP 500 for ${path}`) : `http://h/${path}`;
+      fakes.vendorClient.uploads.length === 2
+        ? new Error(`HTTP 500 for ${path}`)
+        : `http://h/${path}`;
     await press(m);
     expect(fakes.vendorClient.uploads).toHaveLength(3);
     expect(calls).toEqual([]);
@@ -568,4 +576,33 @@ describe('the send', () => {
 // The state class is the one the page makes.
 it('makes _MyHomePageState', () => {
   expect(open().state).toBeInstanceOf(_MyHomePageState);
+});
+
+describe('the screen', () => {
+  it('draws the form, keeps typed text without a redraw, and swaps the form for the progress while sending', async () => {
+    const m = open();
+    render(m.view());
+    for (const text of ['柚渡', '话题', '当前位置', '谁可以看：所有人', '提醒谁看']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText('此刻的想法…')).toBeTruthy();
+    for (const id of ['composer-add-photo', 'composer-add-video', 'composer-add-audio']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+
+    const redraws = m.redraws;
+    fireEvent.changeText(screen.getByTestId('composer-text'), '你好');
+    expect([m.state.text, m.redraws]).toEqual(['你好', redraws]);
+
+    await act(() => pickImages(m, 2));
+    expect(screen.queryByTestId('composer-add-photo')).toBeNull();
+    expect(screen.getByTestId('composer-add-image')).toBeTruthy();
+    expect(screen.getByTestId('composer-image-1')).toBeTruthy();
+    expect(screen.getByTestId('composer-text').props.defaultValue).toBe('你好');
+
+    await act(() => press(m));
+    expect(screen.getByTestId('composer-sending')).toBeTruthy();
+    expect(screen.queryByTestId('composer-text')).toBeNull();
+    expect(screen.queryByText('话题')).toBeNull();
+  });
 });
