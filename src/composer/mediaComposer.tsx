@@ -362,8 +362,8 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
     });
   }
 
-  /** The video cell: "播放" or "移除" (the files stay on the device). */
-  async videoSelect(): Promise<void> {
+  /** The sheet of the video cell and the audio bar: "播放" or "移除". */
+  private async playOrRemove(play: () => Promise<void> | void, remove: () => void): Promise<void> {
     const choice = await this.context.showBottomSheet<'play' | 'remove'>({
       actions: [
         { label: '播放', icon: 'play-arrow', value: 'play', testID: 'composer-play' },
@@ -371,32 +371,32 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       ],
     });
     if (!this.mounted) return;
-    if (choice === 'play' && this.video.length > 0) {
-      await this.context.navigator.push(pages().videoPlayer(this.video[0], false, 'file'));
-    } else if (choice === 'remove') {
+    if (choice === 'play') await play();
+    else if (choice === 'remove') {
       this.setState(() => {
-        this.video = [];
+        remove();
         this.setType();
       });
     }
   }
 
+  /** The video cell: "播放" or "移除" (the files stay on the device). */
+  videoSelect(): Promise<void> {
+    return this.playOrRemove(
+      async () => {
+        if (this.video.length === 0) return;
+        await this.context.navigator.push(pages().videoPlayer(this.video[0], false, 'file'));
+      },
+      () => (this.video = []),
+    );
+  }
+
   /** The audio bar: "播放" (only when not playing) or "移除" (a playback goes on to its end). */
-  async audioSelect(): Promise<void> {
-    const choice = await this.context.showBottomSheet<'play' | 'remove'>({
-      actions: [
-        { label: '播放', icon: 'play-arrow', value: 'play', testID: 'composer-play' },
-        { label: '移除', icon: 'delete', value: 'remove', testID: 'composer-remove' },
-      ],
-    });
-    if (!this.mounted) return;
-    if (choice === 'play') this.playClip();
-    else if (choice === 'remove') {
-      this.setState(() => {
-        this.audio = [];
-        this.setType();
-      });
-    }
+  audioSelect(): Promise<void> {
+    return this.playOrRemove(
+      () => this.playClip(),
+      () => (this.audio = []),
+    );
   }
 
   private playClip(): void {

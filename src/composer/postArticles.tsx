@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { bmob } from '../cloud/bmob';
 import type { IconName } from '../ui/iconNames';
-import { StatefulPage } from '../ui/page';
+import { StatefulPage, type Page } from '../ui/page';
 import { location } from './location';
 import { mediaComposer, type MediaComposerOptions, type SentMedia } from './mediaComposer';
 import { selectPeople } from './selectPeople';
@@ -58,6 +58,11 @@ function every(list: readonly unknown[], from: number, step: number): string[] {
   return picked;
 }
 
+/** A row's label: its name alone, or "name：" and every entry followed by "、". */
+function listTitle(name: string, entries: string[]): string {
+  return entries.length === 0 ? name : `${name}：${entries.map((each) => each + '、').join('')}`;
+}
+
 export class _MyHomePageState extends mediaComposer<postArticles> {
   /** [name, image URL, name, image URL, ...] */
   selectedTopics: string[] = [];
@@ -78,13 +83,7 @@ export class _MyHomePageState extends mediaComposer<postArticles> {
   }
 
   getTopicTitle(): string {
-    if (this.selectedTopics.length === 0) return '话题';
-    return (
-      '话题：' +
-      every(this.selectedTopics, 0, 2)
-        .map((name) => name + '、')
-        .join('')
-    );
+    return listTitle('话题', every(this.selectedTopics, 0, 2));
   }
 
   getLocationTitle(): string {
@@ -92,28 +91,27 @@ export class _MyHomePageState extends mediaComposer<postArticles> {
   }
 
   getMentionTitle(): string {
-    if (this.selectedPeople.length === 0) return '提醒谁看';
-    return (
-      '提醒谁看：' +
-      every(this.selectedPeople, 0, 3)
-        .map((name) => name + '、')
-        .join('')
-    );
+    return listTitle('提醒谁看', every(this.selectedPeople, 0, 3));
   }
 
   visibilityTitle(): string {
     return '谁可以看：' + (VISIBILITIES[this.visibility]?.label ?? VISIBILITIES[0].label);
   }
 
+  /** A picker's list; null when it handed back none or the page has closed meanwhile. */
+  private async picked(picker: Page): Promise<unknown[] | null> {
+    const result = await this.context.navigator.push<unknown>(picker);
+    return Array.isArray(result) && this.mounted ? result : null;
+  }
+
   async chooseTopics(): Promise<void> {
-    const result = await this.context.navigator.push<unknown>(new selectTopic(this.selectedTopics));
-    if (!Array.isArray(result) || !this.mounted) return;
-    this.setState(() => (this.selectedTopics = result.map(String)));
+    const result = await this.picked(new selectTopic(this.selectedTopics));
+    if (result) this.setState(() => (this.selectedTopics = result.map(String)));
   }
 
   async choosePlace(): Promise<void> {
-    const result = await this.context.navigator.push<unknown>(new location());
-    if (!Array.isArray(result) || !this.mounted) return;
+    const result = await this.picked(new location());
+    if (!result) return;
     this.setState(() => {
       const [point, title] = result as [Coordinate, unknown];
       this.selectedPlace =
@@ -122,11 +120,8 @@ export class _MyHomePageState extends mediaComposer<postArticles> {
   }
 
   async choosePeople(): Promise<void> {
-    const result = await this.context.navigator.push<unknown>(
-      new selectPeople(this.selectedPeople),
-    );
-    if (!Array.isArray(result) || !this.mounted) return;
-    this.setState(() => (this.selectedPeople = result.map(String)));
+    const result = await this.picked(new selectPeople(this.selectedPeople));
+    if (result) this.setState(() => (this.selectedPeople = result.map(String)));
   }
 
   /** "谁可以看？": a row sets the visibility; a dismissal keeps it. */
