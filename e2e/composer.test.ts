@@ -133,4 +133,95 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await inPublicFeed(post);
     await shown(page, `article-image-${post.objectId}-1`).waitFor();
   });
+
+  it('cuts a 16 s album video to its first 15 s, compressed, with its thumbnail', async () => {
+    const recording = await recordCanvas(page, 16_000);
+    const text = `相册视频 ${tag}`;
+    await compose(text);
+    await shown(page, 'composer-add-video').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shownText(page, '相册').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'long.webm', mimeType: 'video/webm', buffer: recording });
+    const check = page.locator('[data-testid^="picker-check-"]').first();
+    await check.waitFor();
+    await check.click();
+    await shown(page, 'picker-sure').click();
+    await shownText(page, '视频过长，是否截取前15秒？').waitFor();
+    await shownText(page, '确定').click();
+    await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
+
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('video');
+    const video = await served(post.video);
+    // Encoded anew into MP4 from the recorded WebM.
+    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
+    const thumb = await served(post.videoThumb);
+    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
+    // The thumbnail is a frame of the video at 70 per cent of its size.
+    const { width, height } = await sharp(thumb.bytes).metadata();
+    expect([width, height]).toEqual([224, 168]);
+    const seconds = await durationIn(page, post.video);
+    expect(seconds).toBeGreaterThan(14);
+    expect(seconds).toBeLessThan(15.5);
+    await inPublicFeed(post);
+    await shown(page, `article-video-${post.objectId}`).waitFor();
+  });
 });
+
+// Page scripts are kept as text: the test's own transform would rewrite their async functions
+// into helpers that the page does not have.
+const RECORD_CANVAS = `async (length) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d');
+  let frame = 0;
+  const draw = () => {
+    context.fillStyle = '#fdf187';
+    context.fillRect(0, 0, 320, 240);
+    context.fillStyle = '#2e7d32';
+    context.fillRect((frame * 4) % 320, 100, 40, 40);
+    frame += 1;
+  };
+  draw();
+  const painter = setInterval(draw, 40);
+  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+  const chunks = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start(1000);
+  await new Promise((resolve) => setTimeout(resolve, length));
+  recorder.stop();
+  await stopped;
+  clearInterval(painter);
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}`;
+
+/** A video of a moving square, `ms` long, recorded in the page as the browser records. */
+async function recordCanvas(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate<string>(`(${RECORD_CANVAS})(${ms})`);
+  return Buffer.from(base64, 'base64');
+}
+
+/** How long the browser finds the video at `url` to be, in seconds. */
+function durationIn(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    (address) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.createElement('video');
+        video.preload = 'metadata';
+        video.onloadedmetadata = () => resolve(video.duration);
+        video.onerror = () => reject(new Error(`the video at ${address} cannot be read`));
+        video.src = address;
+      }),
+    url,
+  );
+}
