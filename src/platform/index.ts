@@ -13,6 +13,7 @@ import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -26,6 +27,7 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  videoTools: createVideoTools,
   camera: () => createCamera(),
   audioRecorder: () => createAudioRecorder(),
 });
@@ -63,6 +65,8 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
 export { audioRecorder, camera } from './registry';
 export type {
   CameraController,
