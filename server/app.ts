@@ -83,8 +83,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     const done = (): void => {
       if (logged) return;
       logged = true;
-      const note = res.writableFinished ? '' : ' (closed early)';
-      ctx.log(`${method} ${path} ${res.statusCode} ${ctx.clock.now() - started}ms${note}`);
+      const ms = `${ctx.clock.now() - started}ms`;
+      // A request its client gave up on before any answer has no status to show.
+      if (!res.headersSent) ctx.log(`${method} ${path} closed early ${ms}`);
+      else
+        ctx.log(
+          `${method} ${path} ${res.statusCode} ${ms}${res.writableFinished ? '' : ' (closed early)'}`,
+        );
     };
     res.once('finish', done);
     res.once('close', done);
