@@ -1,13 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import {
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 /** The answer of the cloud function that the app calls next, once it has come. */

@@ -1,13 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { baseUrl, eventually, openPhone, shown, type PhonePage } from './browser';
-import {
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 describe('push on the home screen', () => {
