@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
 import { mainPage } from '../feed/mainPage';
-import { push } from '../platform';
+import { push, vendorClient } from '../platform';
 import { App } from '../ui/shell';
 
 import { fillPages } from './pages';
@@ -16,6 +16,7 @@ export function main(): void {
     cloudHost: settings.cloudHost,
     appId: settings.appId,
     restKey: settings.restKey,
+    installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
   const home = new mainPage();
   function Shell() {
