@@ -4,6 +4,7 @@ import { report } from '../post/report';
 import { userInfo } from '../profile/userInfo';
 import { videoPlayer } from '../feed/videoPlayer';
 import { postArticles } from '../composer/postArticles';
+import { postTopic } from '../composer/postTopic';
 import { appPages, fillPages } from './pages';
 
 describe('the page directory as the app fills it', () => {
@@ -30,5 +31,6 @@ describe('the page directory as the app fills it', () => {
     const video = pages().videoPlayer('/tmp/v.mp4', true, 'file');
     expect(video).toBeInstanceOf(videoPlayer);
     expect(video).toEqual(expect.objectContaining({ source: '/tmp/v.mp4', confirm: true }));
+    expect(pages().postTopic()).toBeInstanceOf(postTopic);
   });
 });

@@ -32,6 +32,8 @@ const NAMES: Record<keyof AppPages, true> = {
   videoPlayer: true,
   Camera: true,
   record: true,
+  scaleImages: true,
+  postTopic: true,
 };
 
 /** Every page as a stand-in, but for `real`, which a test needs as the app builds it. */

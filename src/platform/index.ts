@@ -12,6 +12,7 @@ import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -25,6 +26,7 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  videoTools: createVideoTools,
   camera: createCamera,
 });
 
@@ -61,5 +63,7 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
 export { camera } from './registry';
 export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';

@@ -6,6 +6,7 @@ import type { PermissionsService } from './permissions';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
+import type { VideoTools } from './videoToolTypes';
 
 /** Every device service, by the name it is exported under. */
 export interface Services {
@@ -20,6 +21,7 @@ export interface Services {
   imageTools: ImageTools;
   videoPlayers: VideoPlayers;
   push: PushService;
+  videoTools: VideoTools;
   camera: CameraService;
 }
 
@@ -77,6 +79,7 @@ export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
 export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
+export const videoTools: VideoTools = forward('videoTools');
 export const camera: CameraService = forward('camera');
 
 /** The pending request for the key-value store that a screen makes when it is created. */

@@ -6,11 +6,13 @@ import { FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
+import { FakeVideoTools } from './videoToolsFake';
 
 export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './videoToolsFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -207,6 +209,7 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  videoTools: FakeVideoTools;
   camera: FakeCamera;
 }
 
@@ -227,6 +230,7 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
+    videoTools: new FakeVideoTools(files),
     camera: new FakeCamera(),
   };
   const services: Services = fakes;
