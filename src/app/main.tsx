@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
 import { mainPage } from '../feed/mainPage';
-import { push } from '../platform';
+import { push, vendorClient } from '../platform';
 import { App } from '../ui/shell';
 
 import { deviceCheckFor } from './deviceCheck';
@@ -18,6 +18,7 @@ export function main(): void {
     cloudHost: settings.cloudHost,
     appId: settings.appId,
     restKey: settings.restKey,
+    installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
   const hash = Platform.OS === 'web' ? globalThis.location?.hash : undefined;
   const home = deviceCheckFor(hash) ?? new mainPage();
