@@ -3,9 +3,11 @@ import { createAudioPlayer } from './audioPlayer';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
+import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions';
+import { createPlaceSearch } from './places';
 import { createPush } from './push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
@@ -24,6 +26,8 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  location: createLocation,
+  placeSearch: createPlaceSearch,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -59,3 +63,13 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { location, placeSearch } from './registry';
+export { LocationRefused } from './places';
+export type {
+  Coordinate,
+  LocationService,
+  Place,
+  PlaceCloud,
+  PlaceSearch,
+  PositionFix,
+} from './places';

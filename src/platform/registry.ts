@@ -2,6 +2,7 @@ import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions';
+import type { LocationService, PlaceSearch } from './places';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
@@ -19,6 +20,8 @@ export interface Services {
   imageTools: ImageTools;
   videoPlayers: VideoPlayers;
   push: PushService;
+  location: LocationService;
+  placeSearch: PlaceSearch;
 }
 
 export type ServiceName = keyof Services;
@@ -75,6 +78,8 @@ export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
 export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
+export const location: LocationService = forward('location');
+export const placeSearch: PlaceSearch = forward('placeSearch');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -4,11 +4,13 @@ import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
+import { FakeLocation, FakePlaceSearch } from './placesFake';
 import { FakePush } from './pushFake';
 
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './placesFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -205,6 +207,8 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  location: FakeLocation;
+  placeSearch: FakePlaceSearch;
 }
 
 let current: Fakes | undefined;
@@ -224,6 +228,8 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
+    location: new FakeLocation(),
+    placeSearch: new FakePlaceSearch(),
   };
   const services: Services = fakes;
   installServices(services);
