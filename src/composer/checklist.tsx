@@ -3,7 +3,7 @@
 import { memo, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { colors } from '../common/colors';
+import { coloredSnackBar, colors } from '../common/colors';
 import { constant, textOf, type ColumnRules, type JsonRow } from '../common/columnLists';
 import { listFooter, pagedList, type CursorForm } from '../common/pagedList';
 import { thumb, thumbSuffix } from '../common/thumbSuffix';
@@ -103,6 +103,20 @@ export abstract class checklistState<
     });
   }
 
+  /** The cursor in the `times` form ("-1", then the last appended row's time). */
+  get times(): string {
+    return this.list.times;
+  }
+
+  /** The cursor in the `timeR` form: "#" and the time of every row appended. */
+  get timeR(): string {
+    return this.list.timeR;
+  }
+
+  get end(): boolean {
+    return this.list.end;
+  }
+
   /** Asks the cloud for the page after `cursor`. */
   protected abstract fetch(cursor: string): Promise<string>;
 
@@ -142,12 +156,7 @@ export abstract class checklistState<
   }
 
   protected showLimit(): void {
-    const c = new colors();
-    this.context.showSnackBar({
-      content: CHECK_LIMIT_TEXT,
-      backgroundColor: c.backColor,
-      textColor: c.textColor,
-    });
+    this.context.showSnackBar(coloredSnackBar(CHECK_LIMIT_TEXT));
   }
 
   /** Row i as drawn; the old record while nothing of it changed. */

@@ -1,6 +1,6 @@
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../common/colors';
+import { coloredSnackBar } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { setUploadKeys } from '../cloud/upload';
 import { pickCroppedImage } from '../picker/pickCropped';
@@ -97,12 +97,7 @@ export class _postTopic extends PageState<postTopic> {
   }
 
   private notice(text: string): void {
-    const c = new colors();
-    this.context.showSnackBar({
-      content: text,
-      backgroundColor: c.backColor,
-      textColor: c.textColor,
-    });
+    this.context.showSnackBar(coloredSnackBar(text));
   }
 
   buildTextView() {

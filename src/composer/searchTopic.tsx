@@ -37,15 +37,6 @@ export class _searchTopic extends checklistState<searchTopic, topicColumns> {
     super(page, topicColumnRules, { kind: 'topic', cursor: 'timeR', nameKey: 'topic' });
   }
 
-  /** The exclusion text sent as `timeR`. */
-  get timeR(): string {
-    return this.list.timeR;
-  }
-
-  get end(): boolean {
-    return this.list.end;
-  }
-
   initState(): void {
     for (const row of topicsOf(this.page.checkedTopics)) this.appendChecked(row);
   }

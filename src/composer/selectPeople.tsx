@@ -24,14 +24,6 @@ export class _selectPeople extends checklistState<selectPeople, peopleColumns> {
     super(page, peopleColumnRules, { kind: 'user', cursor: 'times', nameKey: 'nickName' });
   }
 
-  get times(): string {
-    return this.list.times;
-  }
-
-  get end(): boolean {
-    return this.list.end;
-  }
-
   initState(): void {
     const info = this.page.originalInfo;
     for (let i = 0; i + 2 < info.length; i += 3) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { colors } from '../common/colors';
 import { standInPage, fillStandInPages } from '../common/pagesTesting';
 import { LOAD_MORE, NO_MORE } from '../common/pagedList';
 import { flush, mountPage } from '../ui/testing';
@@ -57,6 +58,11 @@ describe('selectTopic', () => {
     m.state.onChanged(5, true);
     expect(flags(m)[5]).toBe(false);
     expect(m.snackBars.texts).toEqual([CHECK_LIMIT_TEXT]);
+    expect(m.snackBars.current).toMatchObject({
+      backgroundColor: new colors().backColor,
+      textColor: new colors().textColor,
+      durationMs: 4000,
+    });
     jest.advanceTimersByTime(4000);
     expect(m.snackBars.texts).toEqual([]);
     // Unchecking one lets another in; the count stays at 5.

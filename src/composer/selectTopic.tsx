@@ -32,14 +32,6 @@ export class _selectTopic extends checklistState<selectTopic, topicColumns> {
     super(page, topicColumnRules, { kind: 'topic', cursor: 'times', nameKey: 'topic' });
   }
 
-  get times(): string {
-    return this.list.times;
-  }
-
-  get end(): boolean {
-    return this.list.end;
-  }
-
   initState(): void {
     for (const row of topicsOf(this.page.originalTopic)) this.appendChecked(row);
     void this.getTopic();
