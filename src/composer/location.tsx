@@ -230,7 +230,9 @@ const PlaceRowView = memo(function PlaceRowView({
     >
       <Icon name="location-on" color={row.selected ? '#FF9800' : 'rgba(0, 0, 0, 0.54)'} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{row.title}</Text>
+        <Text testID={`place-title-${row.index}`} style={styles.title}>
+          {row.title}
+        </Text>
         <Text style={styles.address}>{row.address}</Text>
       </View>
     </Pressable>
