@@ -30,6 +30,9 @@ const NAMES: Record<keyof AppPages, true> = {
   report: true,
   blackList: true,
   videoPlayer: true,
+  Camera: true,
+  record: true,
+  scaleImages: true,
   postTopic: true,
 };
 

@@ -1,5 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
@@ -13,6 +14,7 @@ import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -26,6 +28,8 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  videoTools: createVideoTools,
+  camera: createCamera,
   location: createLocation,
   placeSearch: createPlaceSearch,
 });
@@ -63,6 +67,10 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
+export { camera } from './registry';
+export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';
 export { location, placeSearch } from './registry';
 export { LocationRefused } from './places';
 export type {

@@ -2,14 +2,18 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
+import { FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakeLocation, FakePlaceSearch } from './placesFake';
 import { FakePush } from './pushFake';
+import { FakeVideoTools } from './videoToolsFake';
 
+export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './videoToolsFake';
 export * from './placesFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
@@ -207,6 +211,8 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  videoTools: FakeVideoTools;
+  camera: FakeCamera;
   location: FakeLocation;
   placeSearch: FakePlaceSearch;
 }
@@ -228,6 +234,8 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
+    videoTools: new FakeVideoTools(files),
+    camera: new FakeCamera(),
     location: new FakeLocation(),
     placeSearch: new FakePlaceSearch(),
   };
