@@ -125,7 +125,7 @@ describe('the composer pickers: topics, place and mentions', () => {
     // Back on the picker: the new topic first and checked.
     const row = shown(page, `check-row-${name}`);
     await row.waitFor();
-    expect(await row.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await row.getAttribute('aria-checked')).toBe('true');
     const stored = await storedTopic(name);
     const image = await sharp(
       Buffer.from(await (await fetch(stored.image)).arrayBuffer()),

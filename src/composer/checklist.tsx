@@ -208,7 +208,13 @@ const CheckRowView = memo(function CheckRowView({
   const c = new colors();
   const toggle = () => onChanged(row.key, !row.checked);
   return (
-    <Pressable testID={`check-row-${row.name}`} onPress={toggle} style={styles.row}>
+    <Pressable
+      testID={`check-row-${row.name}`}
+      role="checkbox"
+      aria-checked={row.checked}
+      onPress={toggle}
+      style={styles.row}
+    >
       <CheckBox
         value={row.checked}
         onChanged={toggle}
