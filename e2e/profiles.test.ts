@@ -1,14 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import {
-  allowNewCode,
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 /** The answer of the cloud function that the page calls next, once it has come. */
@@ -89,8 +82,6 @@ describe('profiles: follow, follow back, the follow lists, block and unblock', (
     b = await register(`关注乙${tag}`);
     postOfA = await postText(a, `甲的想法 ${tag}`);
     postOfB = await postText(b, `乙的想法 ${tag}`);
-    await allowNewCode(a.phone);
-    await allowNewCode(b.phone);
     phoneA = await openPhone();
     phoneB = await openPhone();
     pa = phoneA.page;

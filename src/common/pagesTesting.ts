@@ -32,6 +32,7 @@ const NAMES: Record<keyof AppPages, true> = {
   videoPlayer: true,
   Camera: true,
   record: true,
+  scaleImages: true,
   postTopic: true,
   setting: true,
 };

@@ -106,6 +106,7 @@ describe('Navigator', () => {
     expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'detail']);
     expect(log).toEqual(['init home', 'init profile', 'init detail', 'dispose profile']);
     await expect(profile).resolves.toBe('gone');
+    expect(nav.routes.map((r) => r.index)).toEqual([0, 1]);
     expect(nav.routes[0].context.close()).toBe(false);
     // The top page closes as a pop does.
     expect(nav.routes[1].context.close()).toBe(true);

@@ -24,11 +24,20 @@ export class Route implements StateHost {
   constructor(
     readonly navigator: Navigator,
     readonly page: Page,
-    /** Position in the stack; a page with index 0 cannot be popped. */
-    readonly index: number,
+    /** Where the page was pushed; its place once it has left the stack. */
+    private readonly pushedAt: number,
     private readonly complete: (value: unknown) => void,
   ) {
     this.context = new PageContext(this);
+  }
+
+  /**
+   * Position in the stack; a page with index 0 cannot be popped. A page closed from the middle
+   * of the stack moves the pages above it down.
+   */
+  get index(): number {
+    const at = this.navigator.routes.indexOf(this);
+    return at >= 0 ? at : this.pushedAt;
   }
 
   get state(): PageState<StatefulPage> | null {
@@ -292,6 +301,19 @@ export class PageContext {
   /** Whether the page is the top of its stack. */
   get isCurrent(): boolean {
     return this.route.isTop;
+  }
+
+  /**
+   * A confirm page's check mark: closes this page, then exactly the page beneath it, whose
+   * opener gets `value`. Does nothing unless this page is the top of its stack.
+   */
+  closeWithOpener(value: unknown): void {
+    const navigator = this.navigator;
+    const own = this.route;
+    if (own.disposed || navigator.top !== own) return;
+    const opener = navigator.routes[own.index - 1];
+    navigator.pop();
+    if (opener && navigator.top === opener && navigator.canPop()) navigator.pop(value);
   }
 
   /**
