@@ -164,8 +164,10 @@ export class _search extends PageState<search> implements FollowToggleHost {
           cursorColor="#FFFFFF"
           keyboardType="default"
           returnKeyType="search"
-          // The keyboard stays up after a search, as after the button.
+          // The keyboard stays up after a search, as after the button (the browser layer reads
+          // only the older prop).
           submitBehavior="submit"
+          blurOnSubmit={false}
           style={[styles.input, { color: textColor }]}
           onChangeText={(text) => (this.keyword = text)}
           onSubmitEditing={() => this.search()}
@@ -190,7 +192,8 @@ export class _search extends PageState<search> implements FollowToggleHost {
   }
 
   build() {
-    const { back, text } = { back: colorerOf('back'), text: colorerOf('text') };
+    const back = colorerOf('back');
+    const text = colorerOf('text');
     return (
       <Scaffold
         title={this.buildTextView()}
@@ -257,7 +260,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginRight: 8,
   },
-  input: { flex: 1, fontSize: 16, padding: 10, outlineStyle: 'none' } as object,
+  input: { flex: 1, fontSize: 16, padding: 10 },
   go: {
     width: 56,
     height: 56,
