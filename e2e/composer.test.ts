@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import { allowNewCode, register, uniqueTag, type CloudUser } from './cloud';
+import { register, uniqueTag, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 /** A stored post as the user's own feed lists it. */
@@ -76,7 +76,6 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
 
   beforeAll(async () => {
     me = await register(`发帖人${tag}`);
-    await allowNewCode(me.phone);
     phone = await openPhone();
     page = phone.page;
     await page.goto(baseUrl());

@@ -1,5 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
@@ -27,7 +28,8 @@ setDefaultFactories({
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
   videoTools: createVideoTools,
-  camera: createCamera,
+  camera: () => createCamera(),
+  audioRecorder: () => createAudioRecorder(),
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -65,5 +67,14 @@ export {
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
 export { videoTools } from './registry';
 export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
-export { camera } from './registry';
-export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';
+export { audioRecorder, camera } from './registry';
+export type {
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraService,
+  LensDirection,
+  ResolutionPreset,
+} from './cameraTypes';
+export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';

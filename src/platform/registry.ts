@@ -1,3 +1,4 @@
+import type { AudioRecorderService } from './audioRecorderTypes';
 import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
@@ -23,6 +24,7 @@ export interface Services {
   push: PushService;
   videoTools: VideoTools;
   camera: CameraService;
+  audioRecorder: AudioRecorderService;
 }
 
 export type ServiceName = keyof Services;
@@ -81,6 +83,7 @@ export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
 export const videoTools: VideoTools = forward('videoTools');
 export const camera: CameraService = forward('camera');
+export const audioRecorder: AudioRecorderService = forward('audioRecorder');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -280,6 +280,19 @@ export class PageContext {
     return this.route.isTop;
   }
 
+  /**
+   * A confirm page's check mark: closes this page, then exactly the page beneath it, whose
+   * opener gets `value`. Does nothing unless this page is the top of its stack.
+   */
+  closeWithOpener(value: unknown): void {
+    const navigator = this.navigator;
+    const own = this.route;
+    if (own.disposed || navigator.top !== own) return;
+    const opener = navigator.routes[own.index - 1];
+    navigator.pop();
+    if (opener && navigator.top === opener && navigator.canPop()) navigator.pop(value);
+  }
+
   /** Queues a snack bar on this page: 4 s unless the caller says otherwise. */
   showSnackBar(bar: SnackBarInput): SnackBar {
     return this.route.snackBars.show(bar);

@@ -2,7 +2,7 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
-import { FakeCamera } from './cameraFakes';
+import { FakeAudioRecorder, FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
@@ -12,6 +12,7 @@ export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './sampleFiles';
 export * from './videoToolsFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
@@ -211,6 +212,7 @@ export interface Fakes {
   push: FakePush;
   videoTools: FakeVideoTools;
   camera: FakeCamera;
+  audioRecorder: FakeAudioRecorder;
 }
 
 let current: Fakes | undefined;
@@ -231,7 +233,8 @@ export function installFakes(): Fakes {
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
     videoTools: new FakeVideoTools(files),
-    camera: new FakeCamera(),
+    camera: new FakeCamera(files),
+    audioRecorder: new FakeAudioRecorder(files),
   };
   const services: Services = fakes;
   installServices(services);
