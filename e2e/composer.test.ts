@@ -97,8 +97,8 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shown(page, `article-${post.objectId}`).getByText(text, { exact: true }).waitFor();
   });
 
-  it('sends two album images, compressed to 70 per cent, served by the local cloud', async () => {
-    const text = `两张相册图片 ${tag}`;
+  it('sends two album images and a camera photo, compressed to 70 per cent, served by the local cloud', async () => {
+    const text = `两张相册图片和一张照片 ${tag}`;
     await compose(text);
     await shown(page, 'composer-add-photo').click();
     const chooser = page.waitForEvent('filechooser');
@@ -116,11 +116,18 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shownText(page, '确定(2/9)').waitFor();
     await shown(page, 'picker-sure').click();
     await shown(page, 'composer-image-1').waitFor();
-    await shown(page, 'composer-add-image').waitFor();
+
+    // The strip's add cell: a photo from the camera joins them.
+    await shown(page, 'composer-add-image').click();
+    await shownText(page, '拍照').click();
+    await shown(page, 'camera-preview').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shown(page, 'picture-confirm').click();
+    await shown(page, 'composer-image-2').waitFor();
 
     expect(await send()).toBe('发送成功');
     const post = await stored(text);
-    expect([post.type, post.images.length]).toEqual(['images', 2]);
+    expect([post.type, post.images.length]).toEqual(['images', 3]);
     const sizes = [];
     for (const url of post.images) {
       const file = await served(url);
@@ -128,9 +135,55 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
       const { width, height } = await sharp(file.bytes).metadata();
       sizes.push(`${width}x${height}`);
     }
-    expect(sizes.sort()).toEqual(['140x70', '70x210']);
+    // The fake camera's picture is 3840 by 2160.
+    expect(sizes.sort()).toEqual(['140x70', '2688x1512', '70x210']);
     await inPublicFeed(post);
-    await shown(page, `article-image-${post.objectId}-1`).waitFor();
+    await shown(page, `article-image-${post.objectId}-2`).waitFor();
+  });
+
+  it('sends a camera video, encoded anew, with its thumbnail', async () => {
+    const text = `摄像头视频 ${tag}`;
+    await compose(text);
+    await shown(page, 'composer-add-video').click();
+    await shownText(page, '拍照').click();
+    await shown(page, 'camera-preview').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shownText(page, '2/15').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shown(page, 'video-confirm').click();
+    await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
+
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('video');
+    const video = await served(post.video);
+    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
+    const seconds = await durationIn(page, post.video);
+    expect(seconds).toBeGreaterThan(1.5);
+    const thumb = await served(post.videoThumb);
+    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
+    await inPublicFeed(post);
+    await shown(page, `article-video-${post.objectId}`).waitFor();
+  });
+
+  it('sends a recorded clip as recorded', async () => {
+    const text = `录音 ${tag}`;
+    await compose(text);
+    await shown(page, 'composer-add-audio').click();
+    await shownText(page, '按下录音').click();
+    await shownText(page, '00:02/01:00').waitFor();
+    await shownText(page, '按下结束').click();
+    await shown(page, 'record-confirm').click();
+    await shown(page, 'composer-audio').waitFor();
+
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('audio');
+    const clip = await served(post.audio);
+    expect(clip.status).toBe(200);
+    expect(clip.bytes.length).toBeGreaterThan(1000);
+    await inPublicFeed(post);
+    await shown(page, `article-audio-${post.objectId}`).waitFor();
   });
 
   it('cuts a 16 s album video to its first 15 s, compressed, with its thumbnail', async () => {
