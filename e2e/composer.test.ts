@@ -116,6 +116,12 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shownText(page, '确定(2/9)').waitFor();
     await shown(page, 'picker-sure').click();
     await shown(page, 'composer-image-1').waitFor();
+    // The strip shows the files themselves.
+    await page.waitForFunction(() =>
+      Array.from(
+        document.querySelectorAll<HTMLImageElement>('[data-testid^="composer-image-"] img'),
+      ).some((img) => img.complete && img.naturalWidth === 200),
+    );
 
     // The strip's add cell: a photo from the camera joins them.
     await shown(page, 'composer-add-image').click();
