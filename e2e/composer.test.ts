@@ -33,6 +33,9 @@ async function served(url: string): Promise<{ status: number; type: string; byte
   };
 }
 
+// Video work runs in real time in the page; each step still fails on its own after 30 s.
+jest.setTimeout(150_000);
+
 describe('the composer: posts with a text, images, a video and a clip', () => {
   const tag = uniqueTag();
   let phone: PhonePage;
@@ -72,6 +75,24 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
   async function inPublicFeed(post: StoredPost): Promise<void> {
     await page.goto(baseUrl());
     await shown(page, `article-${post.objectId}`).waitFor();
+  }
+
+  /**
+   * Sends the video post and checks what the cloud stores: an MP4 and a JPEG thumbnail, both
+   * served, and the card in the public feed. Answers the video's length and the thumbnail.
+   */
+  async function sendVideoPost(text: string): Promise<{ seconds: number; thumb: Buffer }> {
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('video');
+    const video = await served(post.video);
+    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
+    const thumb = await served(post.videoThumb);
+    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
+    const seconds = await durationIn(page, post.video);
+    await inPublicFeed(post);
+    await shown(page, `article-video-${post.objectId}`).waitFor();
+    return { seconds, thumb: thumb.bytes };
   }
 
   beforeAll(async () => {
@@ -158,18 +179,8 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shown(page, 'camera-shoot').click();
     await shown(page, 'video-confirm').click();
     await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
-
-    expect(await send()).toBe('发送成功');
-    const post = await stored(text);
-    expect(post.type).toBe('video');
-    const video = await served(post.video);
-    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
-    const seconds = await durationIn(page, post.video);
+    const { seconds } = await sendVideoPost(text);
     expect(seconds).toBeGreaterThan(1.5);
-    const thumb = await served(post.videoThumb);
-    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
-    await inPublicFeed(post);
-    await shown(page, `article-video-${post.objectId}`).waitFor();
   });
 
   it('sends a recorded clip as recorded', async () => {
@@ -209,23 +220,13 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shownText(page, '视频过长，是否截取前15秒？').waitFor();
     await shownText(page, '确定').click();
     await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
-
-    expect(await send()).toBe('发送成功');
-    const post = await stored(text);
-    expect(post.type).toBe('video');
-    const video = await served(post.video);
-    // Encoded anew into MP4 from the recorded WebM.
-    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
-    const thumb = await served(post.videoThumb);
-    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
-    // The thumbnail is a frame of the video at 70 per cent of its size.
-    const { width, height } = await sharp(thumb.bytes).metadata();
-    expect([width, height]).toEqual([224, 168]);
-    const seconds = await durationIn(page, post.video);
+    // Encoded anew into MP4 from the recorded WebM, cut to 15 s.
+    const { seconds, thumb } = await sendVideoPost(text);
     expect(seconds).toBeGreaterThan(14);
     expect(seconds).toBeLessThan(15.5);
-    await inPublicFeed(post);
-    await shown(page, `article-video-${post.objectId}`).waitFor();
+    // The thumbnail is a frame of the video at 70 per cent of its size.
+    const { width, height } = await sharp(thumb).metadata();
+    expect([width, height]).toEqual([224, 168]);
   });
 });
 
