@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
 
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
@@ -8,7 +7,6 @@ import { files, push, vendorClient } from '../platform';
 import { setFileUriResolver } from '../ui/images';
 import { App } from '../ui/shell';
 
-import { deviceCheckFor } from './deviceCheck';
 import { fillPages } from './pages';
 
 /** Starts the app shell with the home screen as its first page, then prints "5". */
@@ -23,8 +21,7 @@ export function main(): void {
     restKey: settings.restKey,
     installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
-  const hash = Platform.OS === 'web' ? globalThis.location?.hash : undefined;
-  const home = deviceCheckFor(hash) ?? new mainPage();
+  const home = new mainPage();
   function Shell() {
     return <App home={home} primaryColor={colorer()} title="" />;
   }
