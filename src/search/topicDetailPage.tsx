@@ -8,7 +8,7 @@ import type { JsonRow } from '../common/columnLists';
 import { NO_MORE } from '../common/pagedList';
 import { pages } from '../common/pages';
 import { topicRecordOf } from '../common/topicInfo';
-import { LIST_ATTENTION_MS, postList } from '../feed/postList';
+import { LIST_ATTENTION_MS, LIST_REFUSALS, postList } from '../feed/postList';
 import { requestKeyValueStore } from '../platform';
 import { Icon } from '../ui/icons';
 import { NetImage } from '../ui/images';
@@ -17,11 +17,6 @@ import { FloatingButton, Scaffold } from '../ui/scaffold';
 
 /** The toast of a topic that does not exist; the page closes. */
 export const NO_TOPIC = '话题不存在';
-/** Answers of the topic's post list that close the page, their text then shown beneath. */
-export const TOPIC_REFUSALS: readonly string[] = [
-  '对方在您的黑名单里',
-  '根据对方设置，暂时无法查看',
-];
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -125,7 +120,7 @@ export class _topicDetailPage extends PageState<topicDetailPage> {
 
   /** A refusal of the post list closes the page, then shows its text over the page beneath. */
   private refused(answer: string): boolean {
-    if (!TOPIC_REFUSALS.includes(answer)) return false;
+    if (!LIST_REFUSALS.includes(answer)) return false;
     this.closeWith(answer);
     return true;
   }
