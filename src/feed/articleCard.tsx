@@ -12,7 +12,7 @@ import { Icon } from '../ui/icons';
 import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
 import { Divider } from '../ui/widgets';
-import type { clipPlayback } from './clipPlayback';
+import type { ClipTaps } from './clipPlayback';
 import { mapChooser } from './mapChooser';
 import { netVideoPlayer } from './netVideoPlayer';
 import { scaleNetImages } from './scaleNetImages';
@@ -23,8 +23,8 @@ export interface ArticleListHost {
   /** The screen's post columns. */
   readonly articles: columnLists<articleColumns>;
   readonly bmob: bmob;
-  /** The screen's one clip playback, made on `articles`. */
-  readonly clips: clipPlayback;
+  /** The clips of `articles`, on the screen's one clip playback. */
+  readonly clips: ClipTaps;
   readonly context: PageContext;
   /** False once the screen has closed: a late profile tap then opens nothing. */
   readonly mounted: boolean;
@@ -41,9 +41,9 @@ export interface ArticleListHost {
   attention(text: string): void;
 }
 
-const RED = '#F44336';
+export const RED = '#F44336';
 const GREY = '#9E9E9E';
-const LIGHT_BLUE = '#03A9F4';
+export const LIGHT_BLUE = '#03A9F4';
 export const REPORTED_TEXT = '举报成功';
 export const DELETE_QUESTION = '删除后无法恢复，确定删除吗？';
 
@@ -65,11 +65,13 @@ function readMyId(): Promise<string | null> {
   return keyValueStore.getItem('objectId');
 }
 
-function logFailure(call: Promise<unknown>): void {
+/** A cloud call that nobody awaits: its failure goes to the console. */
+export function logFailure(call: Promise<unknown>): void {
   call.catch((error: unknown) => console.log(error));
 }
 
-function tapFailure(run: () => Promise<void> | void): () => void {
+/** A tap handler whose failure, at once or later, goes to the console. */
+export function tapFailure(run: () => Promise<void> | void): () => void {
   return () => {
     try {
       const done = run();
@@ -238,14 +240,28 @@ export interface ArticleCardProps {
   readonly taps: articleTaps;
   /** The page's yellow. */
   readonly yellow: string;
+  /**
+   * The post detail's card: the card itself takes no tap, the text runs to 100 lines, there is
+   * no more icon (the page's app bar holds those actions) and a grey band closes it.
+   */
+  readonly detail?: boolean;
 }
 
-function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElement {
+const LIST_LINES = 3;
+const DETAIL_LINES = 100;
+
+function ArticleCardView({
+  post: c,
+  taps,
+  yellow,
+  detail = false,
+}: ArticleCardProps): ReactElement {
   const { type, text, images, objectId: id } = c;
   const topics = c.topic;
   const location = c.location;
+  const Frame = detail ? View : Pressable;
   return (
-    <Pressable testID={`article-${id}`} onPress={taps.detail}>
+    <Frame testID={`article-${id}`} {...(detail ? {} : { onPress: taps.detail })}>
       <View style={styles.card}>
         <Pressable testID={`article-avatar-${id}`} onPress={taps.author} style={styles.avatar}>
           <NetImage uri={thumb(c.userPhoto, thumbSuffix.avatar)} width={50} height={50} />
@@ -262,7 +278,11 @@ function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElem
             </Text>
           </View>
           {text !== '' && (
-            <Text numberOfLines={3} ellipsizeMode="tail" style={styles.text}>
+            <Text
+              numberOfLines={detail ? DETAIL_LINES : LIST_LINES}
+              ellipsizeMode="tail"
+              style={styles.text}
+            >
               {text}
             </Text>
           )}
@@ -329,14 +349,16 @@ function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElem
               <Icon name="chat-bubble-outline" size={20} />
               <Text style={styles.count}>{c.commentCount}</Text>
             </View>
-            <Pressable testID={`article-more-${id}`} style={styles.action} onPress={taps.more}>
-              <Icon name="more-horiz" size={20} />
-            </Pressable>
+            {!detail && (
+              <Pressable testID={`article-more-${id}`} style={styles.action} onPress={taps.more}>
+                <Icon name="more-horiz" size={20} />
+              </Pressable>
+            )}
           </View>
         </View>
       </View>
-      <Divider />
-    </Pressable>
+      {detail ? <View style={styles.band} /> : <Divider />}
+    </Frame>
   );
 }
 
@@ -399,4 +421,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   count: { marginLeft: 4, fontSize: 13 },
+  band: { height: 10, backgroundColor: '#EEEEEE' },
 });

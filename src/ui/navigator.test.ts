@@ -96,6 +96,34 @@ describe('Navigator', () => {
   });
 });
 
+describe('PageContext.close', () => {
+  const contextOf = (nav: Navigator, name: string) =>
+    nav.routes.find((r) => (r.page as probePage).name === name)!.state!.context;
+
+  it('closes that very page: at once on top, else once the pages above it have gone', async () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    const closed = nav.push(new probePage('detail'));
+    void nav.push(new probePage('report'));
+    const detail = contextOf(nav, 'detail');
+
+    detail.close();
+    detail.close();
+    expect(log).not.toContain('dispose detail');
+    nav.pop();
+    await flush();
+    expect(log.slice(-2)).toEqual(['dispose report', 'dispose detail']);
+    expect(await closed).toBeUndefined();
+    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home']);
+
+    // Once closed, a later close changes nothing else.
+    void nav.push(new probePage('next'));
+    detail.close();
+    await flush();
+    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'next']);
+  });
+});
+
 describe('setState', () => {
   it('redraws while mounted; after dispose it runs fn without redrawing or throwing', () => {
     const m = mountPage(new probePage('p'));

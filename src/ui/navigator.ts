@@ -293,6 +293,29 @@ export class PageContext {
     if (opener && navigator.top === opener && navigator.canPop()) navigator.pop(value);
   }
 
+  /**
+   * Closes this very page, whatever lies above it: at once when it is the top of its stack, else
+   * as soon as the pages above it have closed. Never closes another page; nothing once this one
+   * has closed.
+   */
+  close(value?: unknown): void {
+    const navigator = this.navigator;
+    const own = this.route;
+    if (own.disposed) return;
+    if (navigator.top === own) {
+      navigator.pop(value);
+      return;
+    }
+    const stop = navigator.subscribe(() => {
+      if (own.disposed || navigator.disposed) stop();
+      else if (navigator.top === own) {
+        stop();
+        // The page above is still closing (its opener hears of it after this notice).
+        queueMicrotask(() => this.close(value));
+      }
+    });
+  }
+
   /** Queues a snack bar on this page: 4 s unless the caller says otherwise. */
   showSnackBar(bar: SnackBarInput): SnackBar {
     return this.route.snackBars.show(bar);
