@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { bmob } from '../cloud/bmob';
 import type { commentColumns } from '../common/commentInfo';
-import type { columnLists, RowRecord } from '../common/columnLists';
+import type { Columns, RowRecord } from '../common/columnLists';
 import { getdate } from '../common/getdate';
 import { pages } from '../common/pages';
 import { thumb, thumbSuffix } from '../common/thumbSuffix';
@@ -45,9 +45,19 @@ export interface commentMember {
   readonly ownRows?: boolean;
 }
 
+/**
+ * What the rows read and change of the screen's comments: its columnLists of `commentColumns`,
+ * or of columns that add their own (the own comments' post id).
+ */
+export interface CommentColumnsOf {
+  readonly columns: Readonly<Columns<commentColumns>>;
+  indexOfId(objectId: string): number;
+  records(): readonly RowRecord<commentColumns>[];
+}
+
 /** What a screen that shows comment rows provides to them. */
 export interface CommentListHost {
-  readonly comments: columnLists<commentColumns>;
+  readonly comments: CommentColumnsOf;
   readonly bmob: bmob;
   /** The clips of `comments`, on the screen's one clip playback. */
   readonly clips: ClipTaps;

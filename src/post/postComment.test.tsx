@@ -1,42 +1,22 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { fillStandInPages, standInPage } from '../common/pagesTesting';
-import { installFakes, type Fakes } from '../platform/testing/fakes';
+import type { Fakes } from '../platform/testing/fakes';
 import { mountPage, type MountedPage } from '../ui/testing';
 import { _postComment, postComment } from './postComment';
-import { heldCloud, sentKeys, settle, type HeldCloud } from './testing';
+import { sentKeys, settle, standIn, startPostTest, stopPostTest, type HeldCloud } from './testing';
 
 const ME = 'me00000001';
 
 let fakes: Fakes;
 let cloud: HeldCloud;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakes = installFakes();
-  fakes.keyValueStore.entries.set('objectId', ME);
-  fillStandInPages();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  cloud = heldCloud();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+beforeEach(() => ({ fakes, cloud } = startPostTest(ME)));
+afterEach(stopPostTest);
 
 type Composer = MountedPage<_postComment>;
 
 function open(): Composer {
   return mountPage(new postComment('乙', 'to00000001', 'post000001', 'author0001'));
-}
-
-function standIn(m: Composer, name: string): standInPage {
-  const found = m.pushed.filter(
-    (page): page is standInPage => page instanceof standInPage && page.name === name,
-  );
-  if (found.length === 0) throw new Error(`no ${name} pushed`);
-  return found[found.length - 1];
 }
 
 /** A photo from the camera page. */
@@ -62,9 +42,10 @@ const storeUrl = (path: string) =>
   `http://127.0.0.1:8080/files/${path.slice(path.lastIndexOf('/') + 1)}`;
 
 describe('the comment composer', () => {
-  it('is titled with the user replied to and has no video button', () => {
+  it('is titled with the user replied to and has no video button', async () => {
     const m = open();
     render(m.view());
+    await act(settle);
     screen.getByText('回复@乙');
     screen.getByTestId('composer-add-photo');
     screen.getByTestId('composer-add-audio');

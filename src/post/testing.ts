@@ -1,6 +1,8 @@
 // Test helpers of the post pages: a cloud that holds every request until the test answers it.
 import { bmob } from '../cloud/bmob';
-import { flush } from '../ui/testing';
+import { fillStandInPages, standInPage } from '../common/pagesTesting';
+import { installFakes, type Fakes } from '../platform/testing/fakes';
+import { flush, type MountedPage } from '../ui/testing';
 
 export interface CloudCall {
   /** The cloud function's name. */
@@ -78,3 +80,31 @@ export function heldCloud() {
 }
 
 export type HeldCloud = ReturnType<typeof heldCloud>;
+
+/**
+ * For a `beforeEach`: fake timers and device services with `signedIn` stored as "objectId", the
+ * page directory of stand-ins, a quiet console and the held cloud. Undone by `stopPostTest`.
+ */
+export function startPostTest(signedIn: string): { fakes: Fakes; cloud: HeldCloud } {
+  jest.useFakeTimers();
+  const fakes = installFakes();
+  fakes.keyValueStore.entries.set('objectId', signedIn);
+  fillStandInPages();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  return { fakes, cloud: heldCloud() };
+}
+
+export function stopPostTest(): void {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+}
+
+/** The stand-in page of the directory that was pushed last under `name`. */
+export function standIn(m: MountedPage<unknown>, name: string): standInPage {
+  const found = m.pushed.filter(
+    (page): page is standInPage => page instanceof standInPage && page.name === name,
+  );
+  if (found.length === 0) throw new Error(`no ${name} pushed`);
+  return found[found.length - 1];
+}

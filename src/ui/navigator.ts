@@ -311,7 +311,7 @@ export class PageContext {
       else if (navigator.top === own) {
         stop();
         // The page above is still closing (its opener hears of it after this notice).
-        queueMicrotask(() => this.close(value));
+        void Promise.resolve().then(() => this.close(value));
       }
     });
   }
