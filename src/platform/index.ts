@@ -5,9 +5,11 @@ import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
+import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions';
+import { createPlaceSearch } from './places';
 import { createPush } from './push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
@@ -30,6 +32,8 @@ setDefaultFactories({
   videoTools: createVideoTools,
   camera: () => createCamera(),
   audioRecorder: () => createAudioRecorder(),
+  location: createLocation,
+  placeSearch: createPlaceSearch,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -78,3 +82,13 @@ export type {
 } from './cameraTypes';
 export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
 export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
+export { location, placeSearch } from './registry';
+export { LocationRefused } from './places';
+export type {
+  Coordinate,
+  LocationService,
+  Place,
+  PlaceCloud,
+  PlaceSearch,
+  PositionFix,
+} from './places';

@@ -4,6 +4,7 @@ import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions';
+import type { LocationService, PlaceSearch } from './places';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
@@ -25,6 +26,8 @@ export interface Services {
   videoTools: VideoTools;
   camera: CameraService;
   audioRecorder: AudioRecorderService;
+  location: LocationService;
+  placeSearch: PlaceSearch;
 }
 
 export type ServiceName = keyof Services;
@@ -84,6 +87,8 @@ export const push: PushService = forward('push');
 export const videoTools: VideoTools = forward('videoTools');
 export const camera: CameraService = forward('camera');
 export const audioRecorder: AudioRecorderService = forward('audioRecorder');
+export const location: LocationService = forward('location');
+export const placeSearch: PlaceSearch = forward('placeSearch');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -182,7 +182,7 @@ describe('"文章不存在"', () => {
     expect(m.overlay.toastTexts).toEqual([]);
   });
 
-  it('with a page above it, closes the detail once that page has gone, and nothing else', async () => {
+  it('with a page above it, closes the detail itself and leaves that page', async () => {
     const m = open();
     await cloud.answer('getComment', commentPage(range(1)));
     // A comment's report page opened before the post's answer came.
@@ -190,11 +190,12 @@ describe('"文章不存在"', () => {
     await settle();
     const report = standIn(m, 'report');
     await cloud.answer('getArticle', NO_ARTICLE);
-    expect([m.closed, m.top]).toEqual([false, report]);
-    m.pop();
-    await settle();
     expect(m.closed).toBe(true);
-    expect(m.navigator.pages).toEqual([expect.any(BlankPage)]);
+    expect(m.navigator.pages).toEqual([expect.any(BlankPage), report]);
+    // The report handed back later finds no page to show its toast on.
+    m.pop(['举报成功']);
+    await settle();
+    expect(m.overlay.toastTexts).toEqual([]);
   });
 
   it('after the user has left, closes nothing', async () => {

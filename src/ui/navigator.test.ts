@@ -94,33 +94,23 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(2);
     expect(nav.pop()).toBe(true);
   });
-});
 
-describe('PageContext.close', () => {
-  const contextOf = (nav: Navigator, name: string) =>
-    nav.routes.find((r) => (r.page as probePage).name === name)!.state!.context;
-
-  it('closes that very page: at once on top, else once the pages above it have gone', async () => {
+  it('closes a page by itself, leaving the pages above it open, and only once', async () => {
     const nav = new Navigator();
     void nav.push(new probePage('home'));
-    const closed = nav.push(new probePage('detail'));
-    void nav.push(new probePage('report'));
-    const detail = contextOf(nav, 'detail');
-
-    detail.close();
-    detail.close();
-    expect(log).not.toContain('dispose detail');
-    nav.pop();
-    await flush();
-    expect(log.slice(-2)).toEqual(['dispose report', 'dispose detail']);
-    expect(await closed).toBeUndefined();
-    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home']);
-
-    // Once closed, a later close changes nothing else.
-    void nav.push(new probePage('next'));
-    detail.close();
-    await flush();
-    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'next']);
+    const profile = nav.push(new probePage('profile'));
+    void nav.push(new probePage('detail'));
+    const context = nav.routes[1].context;
+    expect(context.close('gone')).toBe(true);
+    expect(context.close()).toBe(false);
+    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'detail']);
+    expect(log).toEqual(['init home', 'init profile', 'init detail', 'dispose profile']);
+    await expect(profile).resolves.toBe('gone');
+    expect(nav.routes.map((r) => r.index)).toEqual([0, 1]);
+    expect(nav.routes[0].context.close()).toBe(false);
+    // The top page closes as a pop does.
+    expect(nav.routes[1].context.close()).toBe(true);
+    expect(nav.pages).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ import type { FilesService, KeyValueStore, VendorClient } from '../types';
 import { FakeAudioRecorder, FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
+import { FakeLocation, FakePlaceSearch } from './placesFake';
 import { FakePush } from './pushFake';
 import { FakeVideoTools } from './videoToolsFake';
 
@@ -14,6 +15,7 @@ export * from './mediaFakes';
 export * from './pushFake';
 export * from './sampleFiles';
 export * from './videoToolsFake';
+export * from './placesFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -213,6 +215,8 @@ export interface Fakes {
   videoTools: FakeVideoTools;
   camera: FakeCamera;
   audioRecorder: FakeAudioRecorder;
+  location: FakeLocation;
+  placeSearch: FakePlaceSearch;
 }
 
 let current: Fakes | undefined;
@@ -235,6 +239,8 @@ export function installFakes(): Fakes {
     videoTools: new FakeVideoTools(files),
     camera: new FakeCamera(files),
     audioRecorder: new FakeAudioRecorder(files),
+    location: new FakeLocation(),
+    placeSearch: new FakePlaceSearch(),
   };
   const services: Services = fakes;
   installServices(services);
