@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  baseUrl,
-  cloudAnswer,
-  openPhone,
-  pullDown,
-  shown,
-  shownText,
-  type PhonePage,
-} from './browser';
+import { baseUrl, cloudAnswer, pullDown, shown, shownText, type PhonePage } from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
-import { signInThroughApp } from './signIn';
+import { signedInPhone } from './signIn';
 
 /** A comment as the cloud lists it for a viewer. */
 interface StoredComment {
@@ -88,11 +80,8 @@ describe('post detail: comments, replies, likes and deletes', () => {
     });
     expect(written).toBe('回复成功');
     thirdsComment = (await comments(third))[0];
-    phone = await openPhone();
+    phone = await signedInPhone(me);
     page = phone.page;
-    await page.goto(baseUrl());
-    await signInThroughApp(page, me.phone);
-    await shown(page, 'feed-menu').waitFor();
   });
 
   afterAll(async () => {

@@ -43,7 +43,7 @@ export interface ArticleListHost {
 
 export const RED = '#F44336';
 const GREY = '#9E9E9E';
-export const LIGHT_BLUE = '#03A9F4';
+const LIGHT_BLUE = '#03A9F4';
 export const REPORTED_TEXT = '举报成功';
 export const DELETE_QUESTION = '删除后无法恢复，确定删除吗？';
 
@@ -263,9 +263,7 @@ function ArticleCardView({
   return (
     <Frame testID={`article-${id}`} {...(detail ? {} : { onPress: taps.detail })}>
       <View style={styles.card}>
-        <Pressable testID={`article-avatar-${id}`} onPress={taps.author} style={styles.avatar}>
-          <NetImage uri={thumb(c.userPhoto, thumbSuffix.avatar)} width={50} height={50} />
-        </Pressable>
+        <Avatar testID={`article-avatar-${id}`} url={c.userPhoto} size={50} onPress={taps.author} />
         <View style={styles.column}>
           <View style={styles.firstLine}>
             <Pressable style={styles.half} onPress={taps.nickname}>
@@ -308,18 +306,12 @@ function ArticleCardView({
             </Pressable>
           )}
           {type === 'audio' && (
-            <Pressable
+            <ClipBar
               testID={`article-audio-${id}`}
-              style={[styles.audioBar, { backgroundColor: yellow }]}
+              playing={c.playing}
+              yellow={yellow}
               onPress={taps.clip}
-            >
-              <Icon
-                name={c.playing ? 'pause' : 'play-arrow'}
-                color="#FFFFFF"
-                size={30}
-                testID={c.playing ? 'clip-pause' : 'clip-play'}
-              />
-            </Pressable>
+            />
           )}
           {topics.length > 0 && (
             // Takes the tap so that the post does not open.
@@ -336,15 +328,12 @@ function ArticleCardView({
             </Pressable>
           )}
           <View style={styles.actions}>
-            <Pressable testID={`article-like-${id}`} style={styles.action} onPress={taps.like}>
-              <Icon
-                name={c.like ? 'favorite' : 'favorite-border'}
-                color={c.like ? RED : '#000000'}
-                size={20}
-                testID={c.like ? 'liked' : 'not-liked'}
-              />
-              <Text style={styles.count}>{c.likeCount}</Text>
-            </Pressable>
+            <LikeMark
+              testID={`article-like-${id}`}
+              like={c.like}
+              count={c.likeCount}
+              onPress={taps.like}
+            />
             <View style={styles.action}>
               <Icon name="chat-bubble-outline" size={20} />
               <Text style={styles.count}>{c.commentCount}</Text>
@@ -363,6 +352,84 @@ function ArticleCardView({
 }
 
 const ignoreTap = (): void => {};
+
+/** A round avatar button: the stored image at the avatars' reduced size, on white. */
+export function Avatar({
+  testID,
+  url,
+  size,
+  onPress,
+}: {
+  testID: string;
+  url: string;
+  size: number;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      <NetImage uri={thumb(url, thumbSuffix.avatar)} width={size} height={size} />
+    </Pressable>
+  );
+}
+
+/** The audio bar of a post or comment: play, or pause while its clip plays. */
+export function ClipBar({
+  testID,
+  playing,
+  yellow,
+  onPress,
+}: {
+  testID: string;
+  playing: boolean;
+  yellow: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable
+      testID={testID}
+      style={[styles.audioBar, { backgroundColor: yellow }]}
+      onPress={onPress}
+    >
+      <Icon
+        name={playing ? 'pause' : 'play-arrow'}
+        color="#FFFFFF"
+        size={30}
+        testID={playing ? 'clip-pause' : 'clip-play'}
+      />
+    </Pressable>
+  );
+}
+
+/** The like mark of a post or comment: a red heart when liked, an outlined one else, and the count. */
+export function LikeMark({
+  testID,
+  like,
+  count,
+  countColor,
+  onPress,
+}: {
+  testID: string;
+  like: boolean;
+  count: number;
+  countColor?: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable testID={testID} style={styles.action} onPress={onPress}>
+      <Icon
+        name={like ? 'favorite' : 'favorite-border'}
+        color={like ? RED : '#000000'}
+        size={20}
+        testID={like ? 'liked' : 'not-liked'}
+      />
+      <Text style={[styles.count, countColor !== undefined && { color: countColor }]}>{count}</Text>
+    </Pressable>
+  );
+}
 
 /**
  * The post card: drawn from its row's record, and drawn again only when that record, its taps or
@@ -387,13 +454,7 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10, paddingBottom: 4 },
-  avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-  },
+  avatar: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
   column: { flex: 1, marginLeft: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },

@@ -10,8 +10,10 @@ import { getdate } from '../common/getdate';
 import { pages } from '../common/pages';
 import { thumb, thumbSuffix } from '../common/thumbSuffix';
 import {
+  Avatar,
+  ClipBar,
   DELETE_QUESTION,
-  LIGHT_BLUE,
+  LikeMark,
   logFailure,
   RED,
   REPORTED_TEXT,
@@ -72,6 +74,7 @@ export interface CommentListHost {
 }
 
 export const REPLY_PREFIX = '回复@';
+const GREY = '#9E9E9E';
 
 /** The text line of a comment, or null for none (a comment of only an image or a clip). */
 export function commentText(
@@ -329,9 +332,7 @@ function CommentCardView({ comment: c, taps, postAuthor, yellow }: CommentCardPr
   return (
     <Pressable testID={`comment-${id}`} onPress={taps.press}>
       <View style={styles.row}>
-        <Pressable testID={`comment-avatar-${id}`} style={styles.avatar} onPress={taps.author}>
-          <NetImage uri={thumb(c.fromPhoto, thumbSuffix.avatar)} width={36} height={36} />
-        </Pressable>
+        <Avatar testID={`comment-avatar-${id}`} url={c.fromPhoto} size={36} onPress={taps.author} />
         <View style={styles.column}>
           <View style={styles.line}>
             <Pressable style={styles.fill} onPress={taps.author}>
@@ -339,15 +340,13 @@ function CommentCardView({ comment: c, taps, postAuthor, yellow }: CommentCardPr
                 {c.fromnickName}
               </Text>
             </Pressable>
-            <Pressable testID={`comment-like-${id}`} style={styles.like} onPress={taps.like}>
-              <Icon
-                name={c.like ? 'favorite' : 'favorite-border'}
-                color={c.like ? RED : '#000000'}
-                size={20}
-                testID={c.like ? 'liked' : 'not-liked'}
-              />
-              <Text style={styles.count}>{c.likeCount}</Text>
-            </Pressable>
+            <LikeMark
+              testID={`comment-like-${id}`}
+              like={c.like}
+              count={c.likeCount}
+              countColor={GREY}
+              onPress={taps.like}
+            />
           </View>
           {line !== null && (
             <Text
@@ -373,18 +372,12 @@ function CommentCardView({ comment: c, taps, postAuthor, yellow }: CommentCardPr
             </ScrollView>
           )}
           {c.type === 'audio' && (
-            <Pressable
+            <ClipBar
               testID={`comment-audio-${id}`}
-              style={[styles.audioBar, { backgroundColor: yellow }]}
+              playing={c.playing}
+              yellow={yellow}
               onPress={taps.clip}
-            >
-              <Icon
-                name={c.playing ? 'pause' : 'play-arrow'}
-                color="#FFFFFF"
-                size={30}
-                testID={c.playing ? 'clip-pause' : 'clip-play'}
-              />
-            </Pressable>
+            />
           )}
           <View style={styles.line}>
             <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.fill, styles.date]}>
@@ -407,30 +400,12 @@ CommentCard.displayName = 'CommentCard';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10, paddingBottom: 4 },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-  },
   column: { flex: 1, marginLeft: 10 },
   line: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   nickname: { fontWeight: 'bold', fontSize: 16 },
-  like: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
-  count: { marginLeft: 4, fontSize: 13, color: '#9E9E9E' },
   text: { marginTop: 4, fontSize: 16 },
   strip: { height: 100, marginTop: 6, flexGrow: 0 },
-  audioBar: {
-    width: 180,
-    height: 30,
-    marginTop: 6,
-    borderWidth: 1,
-    borderColor: LIGHT_BLUE,
-    borderRadius: 4,
-    justifyContent: 'center',
-  },
   date: { color: '#BDBDBD', fontSize: 16, marginTop: 4 },
   more: { paddingHorizontal: 8, paddingVertical: 4 },
 });
