@@ -6,6 +6,10 @@
 // Pass 2 (renders): the same loads with a counter on React's commits (the devtools hook that
 // React calls after each commit), giving the components and the post cards rendered per load.
 // The counter runs only in pass 2, so it never weighs on the frames of pass 1.
+//
+// BENCH_POSTS=n seeds n posts instead; BENCH_PROFILE=1 also prints the functions that took the
+// most time during the loads of pass 1 (with an unminified build served through WEB_DIR, for
+// names: npx expo export -p web --no-minify --output-dir /tmp/web && WEB_DIR=/tmp/web ...).
 import type { Page } from 'playwright-core';
 
 import { baseUrl, eventually, openPhone, shown, type PhonePage } from './browser';
@@ -18,6 +22,7 @@ const AUDIO_EVERY = 5;
 const SLOW_FRAME_MS = 50;
 /** How long a load's window stays open after its redraw: the list renders the new cells then. */
 const SETTLE_MS = 400;
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 async function seed(): Promise<CloudUser> {
   const authors: CloudUser[] = [];
@@ -44,7 +49,15 @@ async function seed(): Promise<CloudUser> {
 }
 
 /** What the page records for the benchmark, installed before the app's own scripts. */
-function instrument({ objectId, countRenders }: { objectId: string; countRenders: boolean }) {
+function instrument({
+  objectId,
+  countRenders,
+  longFrames,
+}: {
+  objectId: string;
+  countRenders: boolean;
+  longFrames: boolean;
+}) {
   localStorage.setItem('objectId', objectId);
   const bench = {
     frames: [] as number[],
@@ -52,6 +65,7 @@ function instrument({ objectId, countRenders }: { objectId: string; countRenders
     components: 0,
     cards: 0,
     commits: 0,
+    longFrames: [] as string[],
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   const frame = (t: number) => {
@@ -64,6 +78,39 @@ function instrument({ objectId, countRenders }: { objectId: string; countRenders
       bench.firstCard = performance.now();
     }
   }).observe(document, { subtree: true, childList: true });
+  if (longFrames) {
+    // What the browser says a long frame went to: script (and by whom), then style and layout.
+    interface Script {
+      invoker: string;
+      sourceFunctionName: string;
+      duration: number;
+      forcedStyleAndLayoutDuration: number;
+    }
+    interface LongFrame {
+      startTime: number;
+      duration: number;
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: Script[];
+    }
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as LongFrame[]) {
+        const end = entry.startTime + entry.duration;
+        const scripts = entry.scripts
+          .map(
+            (s) =>
+              `${s.sourceFunctionName || s.invoker} ${s.duration.toFixed(0)}` +
+              `(forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})`,
+          )
+          .join(', ');
+        bench.longFrames.push(
+          `${entry.duration.toFixed(0)} ms at ${entry.startTime.toFixed(0)}: ` +
+            `render ${(end - entry.renderStart).toFixed(0)}, ` +
+            `style+layout ${(end - entry.styleAndLayoutStart).toFixed(0)}; scripts: ${scripts}`,
+        );
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  }
   if (!countRenders) return;
 
   // Function, class, forwardRef and memo components: the work a redraw costs.
@@ -160,7 +207,11 @@ async function open(viewer: CloudUser, countRenders: boolean): Promise<PhonePage
   const phone = await openPhone();
   // tsx keeps function names with a helper of its own, which the page must have too.
   await phone.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await phone.context.addInitScript(instrument, { objectId: viewer.id, countRenders });
+  await phone.context.addInitScript(instrument, {
+    objectId: viewer.id,
+    countRenders,
+    longFrames: PROFILE,
+  });
   await phone.page.goto(baseUrl());
   await phone.page.locator('[data-testid^="article-"]').first().waitFor();
   return phone;
@@ -176,13 +227,16 @@ async function loadAll(phone: PhonePage): Promise<Load[]> {
     await footer.waitFor();
     if ((await footer.innerText()).trim() !== '点击加载更多') break;
     await page.waitForTimeout(100);
+    // Found before the load starts: the driver's own look-ups would weigh on the load's frames.
+    // The tap goes to its left end: before the fix, the docked post button covered the middle.
+    const box = await footer.boundingBox();
+    if (!box) throw new Error('the footer has no box');
     const done = phone.console.filter((line) => line.startsWith('音频：')).length;
     const before = await counters(page);
     const answered = page.waitForResponse((r) =>
       r.url().endsWith('/1/functions/getArticlesOfPublic'),
     );
-    // At its left end: before the fix, the docked post button covered the footer's middle.
-    await footer.click({ position: { x: 6, y: 10 } });
+    await page.mouse.click(box.x + 6, box.y + 10);
     const { result } = (await (await answered).json()) as { result: string };
     // A page of rows ends with the clip step's console line; the end text redraws at once.
     if (result !== '没有更多的啦！') {
@@ -223,6 +277,35 @@ async function scrollThrough(page: Page): Promise<number[]> {
   return frameGaps(page, start, (await counters(page)).now);
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Starts sampling the page's script; the answer stops it and gives the top self times. */
+async function startProfile(phone: PhonePage): Promise<() => Promise<string>> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const nameOf = new Map<number, string>();
+    for (const { id, callFrame: f } of profile.nodes) {
+      const file = f.url.split('/').pop() ?? '';
+      nameOf.set(id, `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`);
+    }
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const name = nameOf.get(id) ?? '?';
+      self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    return top.map(([name, t]) => `${t.toFixed(0).padStart(7)} ms  ${name}`).join('\n');
+  };
+}
+
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const max = (list: number[]) => list.reduce((a, b) => Math.max(a, b), 0);
 const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
@@ -240,7 +323,15 @@ async function main(): Promise<void> {
     firstCard = await timing.page.evaluate(
       () => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard,
     );
+    const profiler = PROFILE ? await startProfile(timing) : null;
     loads = await loadAll(timing);
+    if (profiler) {
+      console.log(await profiler());
+      const frames = await timing.page.evaluate(
+        () => (window as unknown as { __bench: { longFrames: string[] } }).__bench.longFrames,
+      );
+      console.log(frames.join('\n'));
+    }
     const cards = await timing.page.locator('[data-testid^="article-"]').count();
     if (cards === 0) throw new Error('no cards after the loads');
     scrolling = await scrollThrough(timing.page);

@@ -164,8 +164,12 @@ export class postList implements ArticleListHost {
 
   /** The post card of row i. */
   Item(i: number): ReactElement {
-    const post = this.articles.records()[i];
-    return <ArticleCard key={post.key} post={post} taps={this.tapsOf(post)} yellow={this.yellow} />;
+    return this.cardOf(this.articles.records()[i]);
+  }
+
+  /** The cards of every row, in order. */
+  cards(): ReactElement[] {
+    return this.articles.records().map((post) => this.cardOf(post));
   }
 
   /** The list's rows: the header when given, then one per post. */
@@ -218,6 +222,10 @@ export class postList implements ArticleListHost {
     ) : (
       <ArticleCard post={item.post} taps={item.taps} yellow={this.yellow} />
     );
+
+  private cardOf(post: RowRecord<articleColumns>): ReactElement {
+    return <ArticleCard key={post.key} post={post} taps={this.tapsOf(post)} yellow={this.yellow} />;
+  }
 
   private rowOf(record: RowRecord<articleColumns>): PostListRow {
     let row = this.drawn.get(record);
