@@ -1,14 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import {
-  allowNewCode,
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 /** The answer of the cloud function that the app calls next, once it has come. */
@@ -48,8 +41,6 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
     othersPost = await postText(other, `乙的想法 ${tag}`);
     keptPost = await postText(me, `甲留下的想法 ${tag}`);
     doomedPost = await postText(me, `甲要删掉的想法 ${tag}`);
-    // The registration has just sent this phone a code; the app asks for another one.
-    await allowNewCode(me.phone);
     phone = await openPhone();
     page = phone.page;
   });

@@ -9,19 +9,14 @@ import { startLocalCloud } from './local-cloud.mjs';
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 buildWeb();
 
-const cloud = await startLocalCloud('jovu-bench-');
+const cloud = await startLocalCloud({ prefix: 'jovu-bench-' });
 const bench = spawn(
   path.join(repo, 'node_modules', '.bin', 'tsx'),
   ['e2e/webBench.ts', ...process.argv.slice(2)],
   {
     cwd: repo,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      E2E_BASE_URL: cloud.address,
-      E2E_SERVER_LOG: cloud.logFile,
-      E2E_DATA_DIR: cloud.dataDir,
-    },
+    env: { ...process.env, E2E_BASE_URL: cloud.address, E2E_SERVER_LOG: cloud.logFile },
   },
 );
 const status = await new Promise((resolve) =>

@@ -7,12 +7,22 @@ import path from 'node:path';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-/** Starts the server; answers its address, data folder and log file, and a way to stop it. */
-export async function startLocalCloud(prefix = 'jovu-e2e-') {
+/**
+ * Starts the server, with `env` added to its settings; answers its address, data folder and log
+ * file, and a way to stop it.
+ */
+export async function startLocalCloud({ prefix = 'jovu-e2e-', env = {} } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
   const server = spawn(path.join(repo, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     settings,
     log: (line) => console.log(line),
     push: hub.publish,
+    bindingChanged: hub.bindingChanged,
     fileExists: (name) => fileExists(settings.dataDir, name),
   });
   const app = buildServer({ settings, cloud, clock: systemClock, hub });

@@ -271,6 +271,7 @@ describe('pushes made by a function call', () => {
         if (name === 'fail') throw new Error('rolled back');
         return 'ok';
       },
+      mayListen: () => false,
     };
     const app = buildServer({ settings, cloud, hub, log: () => {} });
     const base = await listen(app);

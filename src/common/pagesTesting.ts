@@ -30,6 +30,11 @@ const NAMES: Record<keyof AppPages, true> = {
   report: true,
   blackList: true,
   videoPlayer: true,
+  Camera: true,
+  record: true,
+  scaleImages: true,
+  postTopic: true,
+  setting: true,
 };
 
 /** Every page as a stand-in, but for `real`, which a test needs as the app builds it. */
