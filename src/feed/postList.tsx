@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useDeferredValue, useMemo, type ReactElement } from 'react';
 import type { FlatListProps, StyleProp, ViewStyle } from 'react-native';
 
 import type { bmob } from '../cloud/bmob';
@@ -200,15 +200,13 @@ export class postList implements ArticleListHost {
   }: PostListViewProps): ReactElement {
     this.yellow = new colors().backColor;
     return (
-      <RefreshList<PostListRow>
+      <PostListView
         testID={testID}
-        // The footer goes below the rows, which the list draws only as they scroll into view.
-        data={this.rows(header)}
-        renderItem={this.renderRow}
-        keyExtractor={keyOf}
-        extraData={this.yellow}
+        rows={this.rows(header)}
+        renderRow={this.renderRow}
+        yellow={this.yellow}
         footer={this.footer(footerTestID)}
-        contentContainerStyle={this.bottomSpace(bottomSpace)}
+        contentStyle={this.bottomSpace(bottomSpace)}
         onRefresh={refreshable ? this.refresh : undefined}
       />
     );
@@ -264,3 +262,38 @@ export class postList implements ArticleListHost {
 }
 
 const keyOf = (row: PostListRow): string => row.key;
+
+interface PostListViewState {
+  testID: string;
+  rows: readonly PostListRow[];
+  renderRow: FlatListProps<PostListRow>['renderItem'];
+  yellow: string;
+  footer: ReactElement | null;
+  contentStyle: StyleProp<ViewStyle>;
+  onRefresh: (() => Promise<void>) | undefined;
+}
+
+/**
+ * The drawn list. A page's redraw is synchronous; the list takes what it changed in a render of
+ * its own that React may interrupt, so a load that adds cards to a long list never holds a frame
+ * for the whole of that work.
+ */
+function PostListView(props: PostListViewState): ReactElement {
+  const shown = useDeferredValue(props);
+  return useMemo(
+    () => (
+      <RefreshList<PostListRow>
+        testID={shown.testID}
+        // The footer goes below the rows, which the list draws only as they scroll into view.
+        data={shown.rows}
+        renderItem={shown.renderRow}
+        keyExtractor={keyOf}
+        extraData={shown.yellow}
+        footer={shown.footer}
+        contentContainerStyle={shown.contentStyle}
+        onRefresh={shown.onRefresh}
+      />
+    ),
+    [shown],
+  );
+}
