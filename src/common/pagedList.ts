@@ -46,6 +46,8 @@ export interface pagedListOptions<C extends object> {
   downLoader?: (list: readonly string[]) => Promise<string[]>;
   /** Redraws the screen (its setState). */
   redraw: () => void;
+  /** Runs when a page has been appended, just before its redraw. */
+  loaded?: () => void;
   /**
    * Whether a received row is listed; a refused row is skipped and moves neither cursor. Asked
    * as each row comes, so it sees the rows appended before it from the same page.
@@ -195,6 +197,7 @@ export class pagedList<C extends object> {
         }
       }
       if (!(await this.localAudio(generation))) return;
+      this.options.loaded?.();
       this.options.redraw();
     } catch (error) {
       console.error(error);

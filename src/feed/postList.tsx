@@ -48,6 +48,8 @@ export interface postListOptions {
   onAnswer?: (answer: string) => boolean;
   /** Changes each received row before it is appended (the liked posts mark every row liked). */
   mapRow?: (row: unknown) => unknown;
+  /** Runs when a page has been appended, just before its redraw. */
+  loaded?: () => void;
   /** Whether a tap on a card's author opens the profile. */
   opensAuthor: boolean;
   /** How long the list's toast stays: 2 s on the home screen, `LIST_ATTENTION_MS` elsewhere. */
@@ -112,6 +114,7 @@ export class postList implements ArticleListHost {
       cursor: options.cursor,
       onAnswer: options.onAnswer,
       mapRow: options.mapRow,
+      loaded: options.loaded,
       audioColumn: 'audio',
       downLoader: (list) => this.screen.bmob.downLoader(list),
       redraw: () => this.screen.setState(),

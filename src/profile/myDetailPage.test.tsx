@@ -153,6 +153,8 @@ describe('own profile pages and posts', () => {
     await act(flush);
     expect(posts).toHaveBeenCalledWith(ME, '-1', { type: 'Mine' });
     expect(screen.getByText('我的想法')).toBeOnTheScreen();
+    // A loaded page is logged; the end answer appends nothing and logs nothing.
+    expect(jest.mocked(console.log).mock.calls.filter(([line]) => line === '到此')).toHaveLength(1);
     expect(screen.getByTestId('my-posts-footer')).toHaveTextContent(NO_MORE);
     expect(screen.getByTestId('my-articles')).toHaveTextContent('3\n想法');
     expect(screen.getByTestId('my-follows')).toHaveTextContent('1\n关注');

@@ -127,6 +127,10 @@ export class _myDetailPage extends profileState<myDetailPage> {
     );
   }
 
+  protected postsLoaded(): void {
+    console.log('到此');
+  }
+
   protected fetchPosts(myId: string | null, times: string): Promise<string> {
     return this.bmob.getArticlesOfType(myId, times, { type: 'Mine' });
   }

@@ -31,12 +31,16 @@ export abstract class profileState<P extends StatefulPage> extends PageState<P> 
     fetch: (myId, times) => this.fetchPosts(myId, times),
     myId: () => this.myId(),
     onAnswer: (answer) => this.refused(answer),
+    loaded: () => this.postsLoaded(),
     opensAuthor: false,
     attentionMs: LIST_ATTENTION_MS,
   });
 
   /** The page's cloud call for the page of posts after `times`. */
   protected abstract fetchPosts(myId: string | null, times: string): Promise<string>;
+
+  /** After a page of posts has been appended, before its redraw. */
+  protected postsLoaded(): void {}
 
   /** Loads the record (once: nothing reloads it). */
   abstract getUserInfo(): Promise<void>;
