@@ -10,6 +10,7 @@ import { postFunctions } from './posts';
 import { reportFunctions } from './report';
 import { migrations } from './schema';
 import { searchFunctions } from './search';
+import { installTextIndex } from './textIndex';
 import { topicFunctions } from './topics';
 import type { Body, Cloud, CloudDeps } from './types';
 
@@ -53,9 +54,12 @@ function ensureDemoAccount(deps: CloudDeps, statements: Statements): void {
 }
 
 export function createCloud(deps: CloudDeps): Cloud {
+  installTextIndex(deps.db);
   migrate(deps.db, migrations);
   const statements: Statements = new Map();
   deps.db.transaction(() => ensureDemoAccount(deps, statements))();
+  // One transaction per call, reads included, so a read answers from one snapshot.
+  const inTransaction = deps.db.transaction((handler: Handler, call: Call) => handler(call));
 
   return {
     names: FUNCTION_NAMES,
@@ -64,7 +68,7 @@ export function createCloud(deps: CloudDeps): Cloud {
       if (handler === undefined) throw new Error('unknown function');
       const call = new Call(deps, body, statements);
       // A throw rolls the whole call back; pushes go out only after the commit.
-      const result = deps.db.transaction(() => handler(call))();
+      const result = inTransaction(handler, call);
       for (const p of call.pushes) deps.push(p.alias, p.event);
       return result;
     },

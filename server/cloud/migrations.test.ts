@@ -71,8 +71,9 @@ describe('version 2', () => {
     const db = versionOneDatabase();
     const before = counts(db);
     const w = makeWorld({ demoPhone: '' }, db);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(counts(db)).toEqual(before);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    // Every table keeps its rows; later versions add tables of their own.
+    expect(counts(db)).toMatchObject(before);
 
     const owner = w.device('old-device-0001');
     const topicPage = (times: string) =>

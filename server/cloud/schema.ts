@@ -1,4 +1,5 @@
 import type { Migration } from '../db';
+import { installTextIndex } from './textIndex';
 
 // Media columns hold stored names only; URLs are written with the current public origin when a
 // row is answered, so a changed PUBLIC_URL never leaves stale addresses in the database.
@@ -177,7 +178,101 @@ CREATE INDEX post_topics_topic ON post_topics(topic, time);
 CREATE INDEX notifications_unread ON notifications(recipient_id) WHERE is_read = 0;
 `;
 
+// Reads that did far more work than their answer needs:
+// - a post card counted its likes and comments and read its topics for every row; the counts and
+//   the topic list now live on the post, kept in step by triggers inside the writing transaction;
+// - the follow feed walked every followed author's posts and sorted them: the posts now have an
+//   index by time that carries author and visibility, and each user the number of own posts, so
+//   a feed can tell which index walks less;
+// - the searches read every text: texts are now in full-text indexes (see textIndex.ts), kept in
+//   step by triggers, with the record's time as the row id.
+const V3 = `
+ALTER TABLE posts ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE posts ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE posts ADD COLUMN topics TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE users ADD COLUMN post_count INTEGER NOT NULL DEFAULT 0;
+
+UPDATE posts SET
+  like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id),
+  comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
+  topics = (SELECT json_group_array(topic)
+            FROM (SELECT topic FROM post_topics pt WHERE pt.post_id = posts.id ORDER BY position));
+UPDATE users SET post_count = (SELECT COUNT(*) FROM posts p WHERE p.author_id = users.id);
+
+DROP INDEX posts_author;
+CREATE INDEX posts_author ON posts(author_id, time, visibility);
+CREATE INDEX posts_time ON posts(time, author_id, visibility);
+
+CREATE VIRTUAL TABLE post_text USING fts5(tokens, content='', contentless_delete=1,
+  tokenize='ascii', prefix='4');
+CREATE VIRTUAL TABLE user_text USING fts5(tokens, content='', contentless_delete=1,
+  tokenize='ascii', prefix='4');
+CREATE VIRTUAL TABLE topic_text USING fts5(tokens, content='', contentless_delete=1,
+  tokenize='ascii', prefix='4');
+INSERT INTO post_text (rowid, tokens) SELECT time, text_tokens(text) FROM posts;
+INSERT INTO user_text (rowid, tokens) SELECT time, text_tokens(nick) FROM users;
+INSERT INTO topic_text (rowid, tokens) SELECT time, text_tokens(name) FROM topics;
+
+CREATE TRIGGER post_likes_added AFTER INSERT ON post_likes BEGIN
+  UPDATE posts SET like_count = like_count + 1 WHERE id = NEW.post_id;
+END;
+CREATE TRIGGER post_likes_removed AFTER DELETE ON post_likes BEGIN
+  UPDATE posts SET like_count = like_count - 1 WHERE id = OLD.post_id;
+END;
+CREATE TRIGGER comments_added AFTER INSERT ON comments BEGIN
+  UPDATE posts SET comment_count = comment_count + 1 WHERE id = NEW.post_id;
+END;
+CREATE TRIGGER comments_removed AFTER DELETE ON comments BEGIN
+  UPDATE posts SET comment_count = comment_count - 1 WHERE id = OLD.post_id;
+END;
+CREATE TRIGGER post_topics_added AFTER INSERT ON post_topics BEGIN
+  UPDATE posts SET topics = (SELECT json_group_array(topic)
+    FROM (SELECT topic FROM post_topics WHERE post_id = NEW.post_id ORDER BY position))
+  WHERE id = NEW.post_id;
+END;
+
+CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
+  UPDATE users SET post_count = post_count + 1 WHERE id = NEW.author_id;
+  INSERT INTO post_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.text));
+END;
+CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN
+  UPDATE users SET post_count = post_count - 1 WHERE id = OLD.author_id;
+  DELETE FROM post_text WHERE rowid = OLD.time;
+END;
+CREATE TRIGGER posts_text_changed AFTER UPDATE OF text, time ON posts BEGIN
+  DELETE FROM post_text WHERE rowid = OLD.time;
+  INSERT INTO post_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.text));
+END;
+CREATE TRIGGER users_added AFTER INSERT ON users BEGIN
+  INSERT INTO user_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.nick));
+END;
+CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN
+  DELETE FROM user_text WHERE rowid = OLD.time;
+END;
+CREATE TRIGGER users_nick_changed AFTER UPDATE OF nick, time ON users BEGIN
+  DELETE FROM user_text WHERE rowid = OLD.time;
+  INSERT INTO user_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.nick));
+END;
+CREATE TRIGGER topics_added AFTER INSERT ON topics BEGIN
+  INSERT INTO topic_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.name));
+END;
+CREATE TRIGGER topics_removed AFTER DELETE ON topics BEGIN
+  DELETE FROM topic_text WHERE rowid = OLD.time;
+END;
+CREATE TRIGGER topics_name_changed AFTER UPDATE OF name, time ON topics BEGIN
+  DELETE FROM topic_text WHERE rowid = OLD.time;
+  INSERT INTO topic_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.name));
+END;
+`;
+
 export const migrations: Migration[] = [
   { version: 1, up: (db) => db.exec(V1) },
   { version: 2, up: (db) => db.exec(V2) },
+  {
+    version: 3,
+    up: (db) => {
+      installTextIndex(db);
+      db.exec(V3);
+    },
+  },
 ];
