@@ -1,12 +1,10 @@
-// Fails when the folders under src/ import each other in a cycle (file cycles are eslint's).
-// The entry src/app/main.tsx composes the app from every folder and nothing imports it, so it
-// stands outside the graph.
+// Fails when the folders under src/ import each other in a cycle (file cycles are eslint's), or
+// when anything imports the entry folder src/app/, which composes the app from every folder.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'src');
 const edges = new Map();
-const entry = path.join(root, 'app', 'main.tsx');
 
 function folderOf(file) {
   return path.relative(root, file).split(path.sep)[0];
@@ -16,7 +14,7 @@ function walk(dir) {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) walk(full);
-    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && full !== entry) scan(full);
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) scan(full);
   }
 }
 
@@ -34,6 +32,11 @@ function scan(file) {
 }
 
 walk(root);
+const intoEntry = [...edges].filter(([, to]) => to.has('app')).map(([from]) => from);
+if (intoEntry.length > 0) {
+  console.error(`the entry folder app is imported by: ${intoEntry.join(', ')}`);
+  process.exit(1);
+}
 const state = new Map();
 const trail = [];
 function visit(node) {

@@ -11,8 +11,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { colorer, colorerOf } from '../app/colors';
-import { settings } from '../app/settings';
+import { colorer, colorerOf } from '../common/colors';
+import { settings } from '../common/settings';
 import { attention } from '../common/attention';
 import { cropImage } from '../picker/cropImage';
 import { PhotoPicker, PickType } from '../picker/photoPicker';

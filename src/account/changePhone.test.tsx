@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { settings } from '../app/settings';
+import { settings } from '../common/settings';
 import { bmob } from '../cloud/bmob';
 import { BlankPage, flush, mountPage } from '../ui/testing';
 import { changePhone } from './changePhone';

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colorerOf } from '../app/colors';
-import { settings } from '../app/settings';
+import { colorerOf } from '../common/colors';
+import { settings } from '../common/settings';
 import { bmob, CloudError } from '../cloud/bmob';
+import { fillStandInPages } from '../common/pagesTesting';
 import { mainPage } from '../feed/mainPage';
 import { cropImage } from '../picker/cropImage';
 import { PhotoPicker } from '../picker/photoPicker';
@@ -30,6 +31,7 @@ let log: jest.SpyInstance;
 let pick: jest.SpyInstance;
 
 beforeEach(() => {
+  fillStandInPages({ mainPage: () => new mainPage() });
   ({ fakes, log } = startDevice({ settings: { serviceContact: '800800' } }));
   fakes.mediaLibrary.add({ id: 'a', content: 'a.jpg bytes' }, { id: 'b' });
   checks = [];

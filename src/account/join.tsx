@@ -1,7 +1,7 @@
+import { pages } from '../common/pages';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
-import { mainPage } from '../feed/mainPage';
 import { vendorClient } from '../platform';
 import { AssetImage, FileImage } from '../ui/images';
 import {
@@ -105,7 +105,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
     console.log('注册成功');
     await this.signInAs(id);
     this.snackBar('注册成功');
-    void this.context.navigator.push(new mainPage());
+    void this.context.navigator.push(pages().mainPage());
   }
 
   back(): void {

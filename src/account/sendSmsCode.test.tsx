@@ -1,5 +1,5 @@
-import { colorerOf } from '../app/colors';
-import { settings } from '../app/settings';
+import { colorerOf } from '../common/colors';
+import { settings } from '../common/settings';
 import { bmob, CloudError } from '../cloud/bmob';
 import type { Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';

@@ -1,7 +1,7 @@
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorer } from '../app/colors';
-import { settings } from '../app/settings';
+import { colorer } from '../common/colors';
+import { settings } from '../common/settings';
 import { bmob } from '../cloud/bmob';
 import { urlOpener } from '../platform';
 import { Icon } from '../ui/icons';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { settings } from '../app/settings';
+import { settings } from '../common/settings';
+import { fillStandInPages } from '../common/pagesTesting';
 import { mainPage } from '../feed/mainPage';
 import { cropImage } from '../picker/cropImage';
 import { PhotoPicker } from '../picker/photoPicker';
@@ -11,14 +12,7 @@ import { flush, mountPage } from '../ui/testing';
 import { changeInfo } from './changeInfo';
 import { changeNickName } from './changeNickName';
 import { changePhone } from './changePhone';
-import {
-  AVATAR_FAILED,
-  REBORN_WARNING,
-  installSettingPages,
-  randomDigits,
-  setting,
-  type _setting,
-} from './setting';
+import { AVATAR_FAILED, REBORN_WARNING, randomDigits, setting, type _setting } from './setting';
 import { avatarPickOptions, deferred, startDevice, stopDevice } from './testing';
 
 class blackListStub extends StatelessPage {
@@ -27,7 +21,7 @@ class blackListStub extends StatelessPage {
   }
 }
 
-installSettingPages({ blackList: () => new blackListStub() });
+fillStandInPages({ blackList: () => new blackListStub(), mainPage: () => new mainPage() });
 
 const ME = 'me00000001';
 const PHOTO = 'http://127.0.0.1:8080/files/old.png';

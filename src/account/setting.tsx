@@ -3,18 +3,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bmob } from '../cloud/bmob';
 import { upload } from '../cloud/upload';
 import { maskedPhone } from '../common/maskedPhone';
-import { mainPage } from '../feed/mainPage';
 import { requestKeyValueStore } from '../platform';
 import { IconButton } from '../ui/icons';
 import { AssetImage, FileImage, NetImage } from '../ui/images';
 import type { SheetEntry } from '../ui/overlay';
-import { StatefulPage, type Page } from '../ui/page';
+import { StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { Divider } from '../ui/widgets';
 import { pickAvatar, printError, reportFailure, setUploadKeys, toastState } from './accountPage';
 import { changeInfo } from './changeInfo';
 import { changeNickName } from './changeNickName';
 import { changePhone } from './changePhone';
+import { pages } from '../common/pages';
 
 export const REBORN_WARNING =
   '重生将解除你原有的好友关系，并删除原有的所有想法、评论和点赞，请问是否重生?（一旦重生就不能恢复，请谨慎操作！）';
@@ -23,25 +23,6 @@ export const REBORN_WARNING =
 export const AVATAR_FAILED = '头像上传失败，请重试';
 
 const RED = '#F44336';
-
-/**
- * The pages the settings page opens from other folders. The blacklist lives with the profiles,
- * which import this folder; the app's entry hands it over at start-up.
- */
-export interface SettingPages {
-  blackList(): Page;
-}
-
-let settingPages: SettingPages | undefined;
-
-export function installSettingPages(pages: SettingPages): void {
-  settingPages = pages;
-}
-
-function pages(): SettingPages {
-  if (!settingPages) throw new Error('the pages of the settings page are not installed');
-  return settingPages;
-}
 
 /** What the avatar circle shows: the stored avatar's address, or a freshly cropped file. */
 export type AvatarImage = { url: string } | { file: string };
@@ -133,7 +114,7 @@ export class _setting extends toastState<setting> {
     const store = await this.store;
     await store.removeItem('objectId');
     if (!this.mounted) return;
-    void this.context.navigator.push(new mainPage());
+    void this.context.navigator.push(pages().mainPage());
   }
 
   /** "重生": the warning sheet, whose "确定" resets the account. */
@@ -183,7 +164,7 @@ export class _setting extends toastState<setting> {
       if (!this.mounted) return;
       // The sheet lies over the whole stack; left open it would cover the new home screen.
       sheet.close();
-      void this.context.navigator.push(new mainPage());
+      void this.context.navigator.push(pages().mainPage());
       return;
     }
     if (!this.mounted) return;

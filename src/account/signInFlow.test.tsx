@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colorer, colorerOf } from '../app/colors';
+import { colorer, colorerOf } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import type { Fakes } from '../platform/testing/fakes';
 import { PageState, StatefulPage } from '../ui/page';

@@ -1,6 +1,6 @@
 // Fixtures that the account pages' tests share.
-import { colorerOf } from '../app/colors';
-import { overrideSettings, type AppSettings } from '../app/settings';
+import { colorerOf } from '../common/colors';
+import { overrideSettings, type AppSettings } from '../common/settings';
 import { PickType } from '../picker/photoPicker';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import type { PageContext } from '../ui/navigator';

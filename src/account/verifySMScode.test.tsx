@@ -1,5 +1,6 @@
-import { colorerOf } from '../app/colors';
+import { colorerOf } from '../common/colors';
 import { bmob, CloudError } from '../cloud/bmob';
+import { fillStandInPages } from '../common/pagesTesting';
 import { mainPage } from '../feed/mainPage';
 import type { Fakes } from '../platform/testing/fakes';
 import { flush, mountPage } from '../ui/testing';
@@ -16,6 +17,7 @@ let fakes: Fakes;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
+  fillStandInPages({ mainPage: () => new mainPage() });
   ({ fakes, log } = startDevice({
     settings: {
       demoPhone: '10000000000',

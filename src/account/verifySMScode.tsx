@@ -1,7 +1,7 @@
+import { pages } from '../common/pages';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
-import { mainPage } from '../feed/mainPage';
 import {
   FormField,
   SignInForm,
@@ -87,7 +87,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
     }
     const { navigator } = this.context;
     if (this.newUser) void navigator.push(new join(this.phone));
-    if (this.knownUser) void navigator.push(new mainPage());
+    if (this.knownUser) void navigator.push(pages().mainPage());
     this.snackBar(message);
   }
 

@@ -1,4 +1,4 @@
-import { overrideSettings } from '../app/settings';
+import { overrideSettings } from '../common/settings';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import {
   type Answer,

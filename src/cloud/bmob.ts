@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../common/settings';
 import { vendorClient } from '../platform';
 import { downLoader } from './downLoader';
 

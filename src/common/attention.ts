@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from './colors';
 import { Card } from '../ui/widgets';
 import { rgba } from '../ui/color';
 import type { PageContext } from '../ui/navigator';

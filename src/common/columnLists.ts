@@ -10,6 +10,13 @@ export type ColumnRules<C> = { readonly [K in keyof C]: ColumnRule<C[K]> };
 /** The columns themselves: one growable list per record key. */
 export type Columns<C> = { [K in keyof C]: C[K][] };
 
+/**
+ * Row i as one frozen object with its hidden key: the same object for as long as every entry of
+ * the row stays the same, a new one once any entry changed (a like, a clip mark). Lists render
+ * from these, so a memoised row renders again only when its own record changed.
+ */
+export type RowRecord<C> = Readonly<C> & { readonly key: number };
+
 /** The names of the columns whose entries are texts (the audio column, the ids). */
 export type TextColumn<C> = { [K in keyof C]: C[K] extends string ? K : never }[keyof C];
 
@@ -27,6 +34,8 @@ export class columnLists<C extends object> {
   private keys: number[] = [];
   private nextKey = 1;
   private readonly names: (keyof C)[];
+  private recordCache = new Map<number, RowRecord<C>>();
+  private lastRecords: readonly RowRecord<C>[] = [];
 
   constructor(private readonly rules: ColumnRules<C>) {
     this.names = Object.keys(rules) as (keyof C)[];
@@ -90,6 +99,28 @@ export class columnLists<C extends object> {
     return out;
   }
 
+  /**
+   * Every row as its record, in row order. The array itself is the one of the last call when no
+   * row was added, removed or changed since.
+   */
+  records(): readonly RowRecord<C>[] {
+    const n = this.keys.length;
+    const cache = new Map<number, RowRecord<C>>();
+    const out: RowRecord<C>[] = new Array<RowRecord<C>>(n);
+    let same = this.lastRecords.length === n;
+    for (let i = 0; i < n; i++) {
+      const key = this.keys[i];
+      let record = this.recordCache.get(key);
+      if (record === undefined || !this.holds(record, i)) record = this.recordAt(i, key);
+      cache.set(key, record);
+      out[i] = record;
+      if (same && this.lastRecords[i] !== record) same = false;
+    }
+    this.recordCache = cache;
+    if (!same) this.lastRecords = out;
+    return this.lastRecords;
+  }
+
   /** The first row whose entry in `column` equals `value`, or -1. */
   indexOf<K extends keyof C>(column: K, value: C[K]): number {
     return this.lists[column].indexOf(value);
@@ -109,6 +140,17 @@ export class columnLists<C extends object> {
   /** The row that now holds the key, or -1 once it was removed or the lists were cleared. */
   indexOfKey(key: number): number {
     return this.keys.indexOf(key);
+  }
+
+  private holds(record: RowRecord<C>, i: number): boolean {
+    for (const name of this.names) if (record[name] !== this.lists[name][i]) return false;
+    return true;
+  }
+
+  private recordAt(i: number, key: number): RowRecord<C> {
+    const out = {} as C;
+    for (const name of this.names) out[name] = this.lists[name][i];
+    return Object.freeze(Object.assign(out, { key }));
   }
 
   private emptyLists(): Columns<C> {

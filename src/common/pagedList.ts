@@ -31,6 +31,13 @@ export interface pagedListOptions<C extends object> {
    */
   fetch: (cursor: string) => Promise<string>;
   cursor?: CursorForm;
+  /**
+   * Sees every answer text before it is decoded. True means the screen has dealt with it (a
+   * profile that closes itself on a refusal): the load ends there, nothing appended or redrawn.
+   */
+  onAnswer?: (answer: string) => boolean;
+  /** Changes each received row before it is appended (the liked posts mark every row liked). */
+  mapRow?: (row: unknown) => unknown;
   /** The column of clip URLs that are replaced by local files before each redraw. */
   audioColumn?: TextColumn<C>;
   /** Turns URLs (or "") into local paths (or ""), same order and length: the screen's downLoader. */
@@ -153,6 +160,7 @@ export class pagedList<C extends object> {
         form === 'times' ? this.cursorTimes : this.cursorTimeR,
       );
       if (!this.current(generation)) return;
+      if (this.options.onAnswer?.(answer)) return;
       if (answer === NO_MORE) {
         this.ended = true;
         this.options.redraw();
@@ -161,8 +169,10 @@ export class pagedList<C extends object> {
       const page = parsePage(answer);
       const n = Object.keys(page).length;
       if (n < PAGE_SIZE) this.ended = true;
+      const mapRow = this.options.mapRow;
       for (let i = 0; i < n; i++) {
-        const row = page[String(i)];
+        const received = page[String(i)];
+        const row = mapRow ? mapRow(received) : received;
         this.rows.append(row);
         const time = timeText(row);
         if (time !== undefined) {

@@ -6,6 +6,7 @@ import { bmob } from '../cloud/bmob';
 import { articleLists } from '../common/articleInfo';
 import { todayPrefix } from '../common/getdate';
 import { attention } from '../common/attention';
+import { fillStandInPages } from '../common/pagesTesting';
 import { articleDetailPage } from '../post/articleDetailPage';
 import { report } from '../post/report';
 import { currentFakes } from '../platform/testing/fakes';
@@ -13,13 +14,7 @@ import { userInfo } from '../profile/userInfo';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { flush, mountPage, type MountedPage } from '../ui/testing';
-import {
-  articleCard,
-  articleActions,
-  getTopicTitle,
-  installArticleCardPages,
-  type ArticleListHost,
-} from './articleCard';
+import { articleCard, articleActions, getTopicTitle, type ArticleListHost } from './articleCard';
 import { clipPlayback } from './clipPlayback';
 import { netVideoPlayer } from './netVideoPlayer';
 import { scaleNetImages } from './scaleNetImages';
@@ -108,7 +103,7 @@ let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  installArticleCardPages({
+  fillStandInPages({
     articleDetailPage: (id) => new articleDetailPage(id),
     userInfo: (id) => new userInfo(id),
     report: (...args) => new report(...args),

@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import type { bmob } from '../cloud/bmob';
 import type { articleColumns, articleLocation } from '../common/articleInfo';
 import type { columnLists } from '../common/columnLists';
@@ -11,12 +11,12 @@ import { keyValueStore } from '../platform';
 import { Icon } from '../ui/icons';
 import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
-import type { Page } from '../ui/page';
 import { Divider } from '../ui/widgets';
 import type { clipPlayback } from './clipPlayback';
 import { mapChooser } from './mapChooser';
 import { netVideoPlayer } from './netVideoPlayer';
 import { scaleNetImages } from './scaleNetImages';
+import { pages } from '../common/pages';
 
 /** What every screen that shows post cards provides to them. */
 export interface ArticleListHost {
@@ -39,33 +39,6 @@ export interface ArticleListHost {
   setState(fn?: () => void): void;
   /** The screen's toast. */
   attention(text: string): void;
-}
-
-/**
- * The pages a card opens from folders whose own screens show cards; importing them here would
- * tie those folders in a loop, so the app's entry hands them over once at start-up.
- */
-export interface ArticleCardPages {
-  articleDetailPage(articleId: string): Page;
-  userInfo(userId: string): Page;
-  report(
-    type: string,
-    myId: string | null,
-    articleId: string,
-    userId: string,
-    commentId: string,
-  ): Page;
-}
-
-let cardPages: ArticleCardPages | undefined;
-
-export function installArticleCardPages(pages: ArticleCardPages): void {
-  cardPages = pages;
-}
-
-function pages(): ArticleCardPages {
-  if (!cardPages) throw new Error('the pages of the post card are not installed');
-  return cardPages;
 }
 
 const RED = '#F44336';
@@ -228,48 +201,64 @@ export class articleActions {
   }
 }
 
-/** The post card of row i; hosts build one per row at every redraw (`Item`). */
-export function articleCard(host: ArticleListHost, i: number): ReactElement {
-  const lists = host.articles;
-  const c = lists.columns;
-  const act = new articleActions(host, c.objectId[i]);
-  const type = c.type[i];
-  const text = c.text[i];
-  const topics = c.topic[i];
-  const location = c.location[i];
-  const images = c.images[i];
-  const yellow = new colors().backColor;
-  const id = act.objectId;
+/** The card's tap handlers: made once per card, so a redraw hands the memoised card the same ones. */
+export interface articleTaps {
+  readonly detail: () => void;
+  readonly author: () => void;
+  readonly nickname: () => void;
+  readonly image: (j: number) => void;
+  readonly video: () => void;
+  readonly clip: () => void;
+  readonly place: () => void;
+  readonly like: () => void;
+  readonly more: () => void;
+}
 
+/** The taps of a card on the post that `act` acts on. */
+export function tapsOf(act: articleActions): articleTaps {
+  return {
+    detail: tapFailure(() => act.openDetail()),
+    author: tapFailure(() => act.pushToUserInfo()),
+    nickname: tapFailure(() => {
+      console.log('昵称');
+      return act.pushToUserInfo();
+    }),
+    image: (j) => tapFailure(() => act.openImages(j))(),
+    video: tapFailure(() => act.openVideo()),
+    clip: tapFailure(() => act.playClip()),
+    place: tapFailure(() => act.getLocation()),
+    like: tapFailure(() => act.like()),
+    more: tapFailure(() => act.more()),
+  };
+}
+
+export interface ArticleCardProps {
+  /** The row as one record: a new object whenever any of its entries changed. */
+  readonly post: Readonly<articleColumns>;
+  readonly taps: articleTaps;
+  /** The page's yellow. */
+  readonly yellow: string;
+}
+
+function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElement {
+  const { type, text, images, objectId: id } = c;
+  const topics = c.topic;
+  const location = c.location;
   return (
-    <Pressable
-      key={lists.keyAt(i) ?? id}
-      testID={`article-${id}`}
-      onPress={tapFailure(() => act.openDetail())}
-    >
+    <Pressable testID={`article-${id}`} onPress={taps.detail}>
       <View style={styles.card}>
-        <Pressable
-          testID={`article-avatar-${id}`}
-          onPress={tapFailure(() => act.pushToUserInfo())}
-          style={styles.avatar}
-        >
-          <NetImage uri={thumb(c.userPhoto[i], thumbSuffix.avatar)} width={50} height={50} />
+        <Pressable testID={`article-avatar-${id}`} onPress={taps.author} style={styles.avatar}>
+          <NetImage uri={thumb(c.userPhoto, thumbSuffix.avatar)} width={50} height={50} />
         </Pressable>
         <View style={styles.column}>
           <View style={styles.firstLine}>
-            <Pressable
-              style={styles.half}
-              onPress={tapFailure(() => {
-                console.log('昵称');
-                return act.pushToUserInfo();
-              })}
-            >
+            <Pressable style={styles.half} onPress={taps.nickname}>
               <Text numberOfLines={1} style={styles.nickname}>
-                {c.usernickName[i]}
+                {c.usernickName}
               </Text>
             </Pressable>
             <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.half, styles.date]}>
-              {getdate(c.createdAt[i])}
+              {getdate(c.createdAt)}
             </Text>
           </View>
           {text !== '' && (
@@ -283,7 +272,7 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
                 <Pressable
                   key={j}
                   testID={`article-image-${id}-${j}`}
-                  onPress={tapFailure(() => act.openImages(j))}
+                  onPress={() => taps.image(j)}
                 >
                   <NetImage uri={thumb(url, thumbSuffix.cell)} width={100} height={100} />
                 </Pressable>
@@ -291,12 +280,8 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
             </ScrollView>
           )}
           {type === 'video' && (
-            <Pressable
-              testID={`article-video-${id}`}
-              style={styles.cover}
-              onPress={tapFailure(() => act.openVideo())}
-            >
-              <NetImage uri={thumb(c.videoThumb[i], thumbSuffix.cell)} width={100} height={100} />
+            <Pressable testID={`article-video-${id}`} style={styles.cover} onPress={taps.video}>
+              <NetImage uri={thumb(c.videoThumb, thumbSuffix.cell)} width={100} height={100} />
               <View style={styles.coverIcon} pointerEvents="none">
                 <Icon name="play-circle-outline" color="#FFFFFF" size={40} />
               </View>
@@ -306,57 +291,45 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
             <Pressable
               testID={`article-audio-${id}`}
               style={[styles.audioBar, { backgroundColor: yellow }]}
-              onPress={tapFailure(() => act.playClip())}
+              onPress={taps.clip}
             >
               <Icon
-                name={c.playing[i] ? 'pause' : 'play-arrow'}
+                name={c.playing ? 'pause' : 'play-arrow'}
                 color="#FFFFFF"
                 size={30}
-                testID={c.playing[i] ? 'clip-pause' : 'clip-play'}
+                testID={c.playing ? 'clip-pause' : 'clip-play'}
               />
             </Pressable>
           )}
           {topics.length > 0 && (
             // Takes the tap so that the post does not open.
-            <Pressable testID={`article-topics-${id}`} onPress={() => {}}>
+            <Pressable testID={`article-topics-${id}`} onPress={ignoreTap}>
               <Text style={[styles.line, { color: yellow }]}>{getTopicTitle(topics)}</Text>
             </Pressable>
           )}
           {!shouldLocationhide(location) && (
-            <Pressable
-              testID={`article-place-${id}`}
-              style={styles.place}
-              onPress={tapFailure(() => act.getLocation())}
-            >
+            <Pressable testID={`article-place-${id}`} style={styles.place} onPress={taps.place}>
               <Icon name="place" color={yellow} size={16} />
               <Text style={[styles.line, { color: yellow }]}>
-                {getLocationAddress(location, c.locationName[i])}
+                {getLocationAddress(location, c.locationName)}
               </Text>
             </Pressable>
           )}
           <View style={styles.actions}>
-            <Pressable
-              testID={`article-like-${id}`}
-              style={styles.action}
-              onPress={tapFailure(() => act.like())}
-            >
+            <Pressable testID={`article-like-${id}`} style={styles.action} onPress={taps.like}>
               <Icon
-                name={c.like[i] ? 'favorite' : 'favorite-border'}
-                color={c.like[i] ? RED : '#000000'}
+                name={c.like ? 'favorite' : 'favorite-border'}
+                color={c.like ? RED : '#000000'}
                 size={20}
-                testID={c.like[i] ? 'liked' : 'not-liked'}
+                testID={c.like ? 'liked' : 'not-liked'}
               />
-              <Text style={styles.count}>{c.likeCount[i]}</Text>
+              <Text style={styles.count}>{c.likeCount}</Text>
             </Pressable>
             <View style={styles.action}>
               <Icon name="chat-bubble-outline" size={20} />
-              <Text style={styles.count}>{c.commentCount[i]}</Text>
+              <Text style={styles.count}>{c.commentCount}</Text>
             </View>
-            <Pressable
-              testID={`article-more-${id}`}
-              style={styles.action}
-              onPress={tapFailure(() => act.more())}
-            >
+            <Pressable testID={`article-more-${id}`} style={styles.action} onPress={taps.more}>
               <Icon name="more-horiz" size={20} />
             </Pressable>
           </View>
@@ -364,6 +337,29 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
       </View>
       <Divider />
     </Pressable>
+  );
+}
+
+const ignoreTap = (): void => {};
+
+/**
+ * The post card: drawn from its row's record, and drawn again only when that record, its taps or
+ * the page's yellow changed.
+ */
+export const ArticleCard = memo(ArticleCardView);
+ArticleCard.displayName = 'ArticleCard';
+
+/** The post card of row i, built afresh (hosts without a list of row records). */
+export function articleCard(host: ArticleListHost, i: number): ReactElement {
+  const lists = host.articles;
+  const post = lists.row(i) as articleColumns;
+  return (
+    <ArticleCard
+      key={lists.keyAt(i) ?? post.objectId}
+      post={post}
+      taps={tapsOf(new articleActions(host, post.objectId))}
+      yellow={new colors().backColor}
+    />
   );
 }
 

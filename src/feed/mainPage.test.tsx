@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendSmsCode } from '../account/sendSmsCode';
-import { installPages } from '../app/main';
 import { postArticles } from '../composer/postArticles';
 import { NO_MORE } from '../common/pagedList';
+import { fillStandInPages } from '../common/pagesTesting';
 import { message } from '../messages/message';
 import { articleDetailPage } from '../post/articleDetailPage';
 import { myDetailPage } from '../profile/myDetailPage';
@@ -13,7 +13,6 @@ import { topicHomePage } from '../search/topicHomePage';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { StatelessPage } from '../ui/page';
 import { flush, mountPage } from '../ui/testing';
-import { installArticleCardPages } from './articleCard';
 import { _mainPage, mainPage } from './mainPage';
 
 class reportStub extends StatelessPage {
@@ -22,9 +21,14 @@ class reportStub extends StatelessPage {
   }
 }
 
-installPages();
 // The report page is not under test here.
-installArticleCardPages({
+fillStandInPages({
+  sendSmsCode: () => new sendSmsCode(),
+  search: () => new search(),
+  topicHomePage: () => new topicHomePage(),
+  postArticles: (topic, topicImage) => new postArticles(topic, topicImage),
+  message: () => new message(),
+  myDetailPage: () => new myDetailPage(),
   articleDetailPage: (id) => new articleDetailPage(id),
   userInfo: (id) => new userInfo(id),
   report: () => new reportStub(),

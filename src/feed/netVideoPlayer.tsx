@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import {
   NETWORK_VIDEO_DEFAULTS,
   VideoSurface,

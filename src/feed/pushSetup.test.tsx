@@ -1,33 +1,19 @@
 import { render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { settings } from '../app/settings';
+import { settings } from '../common/settings';
 import { NO_MORE } from '../common/pagedList';
+import { fillStandInPages } from '../common/pagesTesting';
 import { installFakes, type FailingPushCall, type Fakes } from '../platform/testing/fakes';
-import { StatelessPage } from '../ui/page';
 import { flush, mountPage } from '../ui/testing';
 import {
   APPLY_KEY,
   CUSTOM_MESSAGE_NOTIFICATION_ID,
   NOTIFICATION_QUESTION,
-  installMainPagePages,
   mainPage,
 } from './mainPage';
 
-class stubPage extends StatelessPage {
-  build() {
-    return null;
-  }
-}
-
-installMainPagePages({
-  sendSmsCode: () => new stubPage(),
-  search: () => new stubPage(),
-  topicHomePage: () => new stubPage(),
-  postArticles: () => new stubPage(),
-  message: () => new stubPage(),
-  myDetailPage: () => new stubPage(),
-});
+fillStandInPages();
 
 let fakes: Fakes;
 

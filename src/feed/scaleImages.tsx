@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import { cropImage } from '../picker/cropImage';
 import {
   files,

@@ -1,4 +1,4 @@
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import { VideoSurface, videoPlayers, type VideoPlayback } from '../platform';
 import { IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';

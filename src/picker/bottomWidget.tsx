@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaAlbum } from '../platform';
 import type { PageContext } from '../ui/navigator';
-import type { BottomSheetSpec } from '../ui/overlay';
+import type { BottomSheetOptions } from '../ui/overlay';
 import { useInsets } from '../ui/safeArea';
 import type { GalleryListProvider, I18nProvider, Options, SelectedProvider } from './options';
 
@@ -19,7 +19,7 @@ export class ChangeGalleryDialog {
     return album.isAll ? this.provider.getAllGalleryText(this.options) : album.name;
   }
 
-  spec(): BottomSheetSpec<MediaAlbum> {
+  sheetOptions(): BottomSheetOptions<MediaAlbum> {
     return {
       scrollable: true,
       actions: this.galleryList.map((album) => ({
@@ -31,7 +31,7 @@ export class ChangeGalleryDialog {
   }
 
   show(context: PageContext): Promise<MediaAlbum | undefined> {
-    return context.showBottomSheet(this.spec());
+    return context.showBottomSheet(this.sheetOptions());
   }
 }
 

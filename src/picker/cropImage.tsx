@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import {
   CropView,
   files,

@@ -27,7 +27,7 @@ import {
   type SelectedProvider,
 } from './options';
 import { PhotoPreviewPage, PhotoPreviewResult } from './photoPreviewPage';
-import { pickerPages } from './pickerPages';
+import { pages } from '../common/pages';
 import { PhotoPickerProvider } from './provider';
 import { Throttle } from './throttle';
 
@@ -290,7 +290,7 @@ export class _PhotoMainPageState
     try {
       const path = await mediaLibrary.file(item);
       if (path === null || !this.mounted) return;
-      await this.context.navigator.push(pickerPages().videoPlayer(path));
+      await this.context.navigator.push(pages().videoPlayer(path, false, 'file'));
     } finally {
       this.videoOpening = false;
     }

@@ -1,8 +1,8 @@
-import { colorer } from '../app/colors';
+import { colorer } from '../common/colors';
 import { mediaLibrary, type MediaAlbum, type MediaItem } from '../platform';
 import { rgba } from '../ui/color';
 import type { Navigator, PageContext } from '../ui/navigator';
-import type { DialogSpec } from '../ui/overlay';
+import type { DialogOptions } from '../ui/overlay';
 import { DefaultCheckBoxBuilderDelegate } from './checkBox';
 import { DefaultBadgeDelegate, DefaultLoadingDelegate } from './imageItem';
 import {
@@ -21,7 +21,6 @@ import { PhotoPickerProvider } from './provider';
 import { CommonSortDelegate, type SortDelegate } from './sortDelegate';
 
 export { CNProvider, Options, PickType, type I18nProvider } from './options';
-export { installPickerPages, type PickerPages } from './pickerPages';
 export type { MediaItem } from '../platform';
 
 /** Divider and disabled colour of a theme that has none. */
@@ -87,7 +86,7 @@ export function makeOptions(params: Omit<PickAssetParams, 'context'>): Options {
 export class NotPermissionDialog {
   constructor(readonly provider: I18NPermissionProvider) {}
 
-  spec(): DialogSpec<boolean> {
+  dialogOptions(): DialogOptions<boolean> {
     return {
       title: this.provider.titleText,
       buttons: [
@@ -99,7 +98,7 @@ export class NotPermissionDialog {
   }
 
   show(context: PageContext): Promise<boolean | undefined> {
-    return context.showDialog(this.spec());
+    return context.showDialog(this.dialogOptions());
   }
 }
 

@@ -1,6 +1,7 @@
 // Test helpers of the album picker: a main page mounted in its provider record, started.
 import { act } from '@testing-library/react-native';
 
+import { fillStandInPages } from '../common/pagesTesting';
 import type { MediaItem } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { StatelessPage } from '../ui/page';
@@ -8,7 +9,6 @@ import { flush, mountPage, type MountedPage } from '../ui/testing';
 import { CNProvider } from './options';
 import { makeOptions, type PickAssetParams } from './photoPicker';
 import { PhotoMainPage, type _PhotoMainPageState } from './photoMainPage';
-import { installPickerPages } from './pickerPages';
 import { PhotoPickerProvider } from './provider';
 
 /** Stands in for the local video page. */
@@ -60,7 +60,7 @@ export function mountPicker(
 
 /** Fresh fakes and the video page installed; run in beforeEach. */
 export function pickerFixture(): Fakes {
-  installPickerPages({ videoPlayer: (path) => new videoPage(path) });
+  fillStandInPages({ videoPlayer: (path) => new videoPage(path) });
   return installFakes();
 }
 

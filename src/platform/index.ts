@@ -1,5 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
@@ -11,6 +12,7 @@ import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -24,6 +26,8 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
+  videoTools: createVideoTools,
+  camera: createCamera,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -59,3 +63,7 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
+export { camera } from './registry';
+export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';

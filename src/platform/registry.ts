@@ -1,3 +1,4 @@
+import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
@@ -5,6 +6,7 @@ import type { PermissionsService } from './permissions';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
+import type { VideoTools } from './videoToolTypes';
 
 /** Every device service, by the name it is exported under. */
 export interface Services {
@@ -19,6 +21,8 @@ export interface Services {
   imageTools: ImageTools;
   videoPlayers: VideoPlayers;
   push: PushService;
+  videoTools: VideoTools;
+  camera: CameraService;
 }
 
 export type ServiceName = keyof Services;
@@ -75,6 +79,8 @@ export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
 export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
+export const videoTools: VideoTools = forward('videoTools');
+export const camera: CameraService = forward('camera');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';

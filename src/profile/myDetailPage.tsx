@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { setting } from '../account/setting';
-import { colorer } from '../app/colors';
+import { colorer } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { thumb, thumbSuffix } from '../common/thumbSuffix';
 import { requestKeyValueStore } from '../platform';

@@ -16,11 +16,11 @@ export {
   SheetEntry,
   DialogEntry,
   MenuEntry,
-  type BottomSheetSpec,
+  type BottomSheetOptions,
   type SheetAction,
-  type DialogSpec,
+  type DialogOptions,
   type DialogButton,
-  type MenuSpec,
+  type MenuOptions,
   type MenuItem,
   type MenuAnchor,
 } from './overlay';
@@ -29,7 +29,7 @@ export {
   SnackBarQueue,
   SNACK_BAR_DURATION_MS,
   type SnackBarInput,
-  type SnackBarSpec,
+  type SnackBarOptions,
 } from './snackBar';
 export { App, NavigatorHost, Stateful, type AppProps, type NavigatorHostProps } from './shell';
 export {
@@ -54,6 +54,13 @@ export {
   type CardProps,
   type ListTileProps,
 } from './widgets';
+export {
+  TabController,
+  TabBar,
+  TabBarView,
+  type TabBarProps,
+  type TabBarViewProps,
+} from './tabView';
 export { RefreshList, RefreshController, type RefreshListProps } from './refreshList';
 export {
   NetImage,

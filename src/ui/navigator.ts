@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Listeners } from './listeners';
-import type { BottomSheetSpec, DialogSpec, MenuSpec } from './overlay';
+import type { BottomSheetOptions, DialogOptions, MenuOptions } from './overlay';
 import { Overlay } from './overlay';
 import { Page, PageState, StatefulPage, StatelessPage, type StateHost } from './page';
 import { SnackBarQueue, type SnackBar, type SnackBarInput } from './snackBar';
@@ -286,19 +286,19 @@ export class PageContext {
   }
 
   /** A modal sheet over the stack; its value, or undefined when dismissed or the page closes. */
-  showBottomSheet<T = unknown>(sheet: BottomSheetSpec<T>): Promise<T | undefined> {
+  showBottomSheet<T = unknown>(sheet: BottomSheetOptions<T>): Promise<T | undefined> {
     if (this.route.disposed) return Promise.resolve(undefined);
     return this.overlay.showBottomSheet(sheet, this.route);
   }
 
   /** An alert dialog; the pressed button's value, or undefined when dismissed. */
-  showDialog<T = unknown>(dialog: DialogSpec<T>): Promise<T | undefined> {
+  showDialog<T = unknown>(dialog: DialogOptions<T>): Promise<T | undefined> {
     if (this.route.disposed) return Promise.resolve(undefined);
     return this.overlay.showDialog(dialog, this.route);
   }
 
   /** A pop-up menu; the chosen item's value, or undefined when dismissed. */
-  showMenu<T = unknown>(menu: MenuSpec<T>): Promise<T | undefined> {
+  showMenu<T = unknown>(menu: MenuOptions<T>): Promise<T | undefined> {
     if (this.route.disposed) return Promise.resolve(undefined);
     return this.overlay.showMenu(menu, this.route);
   }

@@ -97,7 +97,7 @@ export interface SheetAction<T> {
   testID?: string;
 }
 
-export interface BottomSheetSpec<T> {
+export interface BottomSheetOptions<T> {
   /** A text above the rows. */
   title?: string;
   /** A body of the caller's own, between the title and the rows; `close` ends the sheet. */
@@ -114,18 +114,18 @@ export class SheetEntry<T> extends ModalEntry<T> {
   constructor(
     overlay: Overlay,
     id: number,
-    readonly spec: BottomSheetSpec<T>,
+    readonly options: BottomSheetOptions<T>,
     owner: unknown,
   ) {
-    super(overlay, id, 'sheet', spec.title, owner, spec.dismissible ?? true);
+    super(overlay, id, 'sheet', options.title, owner, options.dismissible ?? true);
   }
 
   get title(): string | undefined {
-    return this.spec.title;
+    return this.options.title;
   }
 
   get actions(): readonly SheetAction<T>[] {
-    return this.spec.actions ?? [];
+    return this.options.actions ?? [];
   }
 
   get labels(): string[] {
@@ -134,7 +134,7 @@ export class SheetEntry<T> extends ModalEntry<T> {
 
   /** The caller's own body, for rendering it in a test. */
   buildContent(): ReactNode {
-    return this.spec.content ? this.spec.content((value) => this.close(value)) : null;
+    return this.options.content ? this.options.content((value) => this.close(value)) : null;
   }
 
   choose(which: string | number): void {
@@ -156,7 +156,7 @@ export interface DialogButton<T> {
   testID?: string;
 }
 
-export interface DialogSpec<T> {
+export interface DialogOptions<T> {
   title?: string | ReactNode;
   content?: string | ReactNode;
   buttons: DialogButton<T>[];
@@ -168,33 +168,33 @@ export class DialogEntry<T> extends ModalEntry<T> {
   constructor(
     overlay: Overlay,
     id: number,
-    readonly spec: DialogSpec<T>,
+    readonly options: DialogOptions<T>,
     owner: unknown,
   ) {
     super(
       overlay,
       id,
       'dialog',
-      typeof spec.title === 'string' ? spec.title : undefined,
+      typeof options.title === 'string' ? options.title : undefined,
       owner,
-      spec.dismissible ?? true,
+      options.dismissible ?? true,
     );
   }
 
   get title(): string | undefined {
-    return typeof this.spec.title === 'string' ? this.spec.title : undefined;
+    return typeof this.options.title === 'string' ? this.options.title : undefined;
   }
 
   get content(): string | undefined {
-    return typeof this.spec.content === 'string' ? this.spec.content : undefined;
+    return typeof this.options.content === 'string' ? this.options.content : undefined;
   }
 
   get labels(): string[] {
-    return this.spec.buttons.map((b) => b.label);
+    return this.options.buttons.map((b) => b.label);
   }
 
   choose(which: string | number): void {
-    this.close(this.find(this.spec.buttons, (b) => b.label, which).value);
+    this.close(this.find(this.options.buttons, (b) => b.label, which).value);
   }
 }
 
@@ -215,7 +215,7 @@ export interface MenuAnchor {
   y: number;
 }
 
-export interface MenuSpec<T> {
+export interface MenuOptions<T> {
   items: MenuItem<T>[];
   /** Where the menu's top-left corner goes; the top right of the stack's area when not given. */
   anchor?: MenuAnchor;
@@ -226,22 +226,22 @@ export class MenuEntry<T> extends ModalEntry<T> {
   constructor(
     overlay: Overlay,
     id: number,
-    readonly spec: MenuSpec<T>,
+    readonly options: MenuOptions<T>,
     owner: unknown,
   ) {
     super(overlay, id, 'menu', undefined, owner, true);
   }
 
   get items(): readonly MenuItem<T>[] {
-    return this.spec.items;
+    return this.options.items;
   }
 
   get labels(): string[] {
-    return this.spec.items.map((i) => i.label ?? String(i.value));
+    return this.options.items.map((i) => i.label ?? String(i.value));
   }
 
   choose(which: string | number): void {
-    const item = this.find(this.spec.items, (i) => i.label ?? String(i.value), which);
+    const item = this.find(this.options.items, (i) => i.label ?? String(i.value), which);
     if (item.enabled === false) return;
     this.close(item.value);
   }
@@ -308,16 +308,16 @@ export class Overlay {
     return entry;
   }
 
-  showBottomSheet<T>(spec: BottomSheetSpec<T>, owner?: unknown): Promise<T | undefined> {
-    return this.add(new SheetEntry<T>(this, this.nextId++, spec, owner)).result;
+  showBottomSheet<T>(options: BottomSheetOptions<T>, owner?: unknown): Promise<T | undefined> {
+    return this.add(new SheetEntry<T>(this, this.nextId++, options, owner)).result;
   }
 
-  showDialog<T>(spec: DialogSpec<T>, owner?: unknown): Promise<T | undefined> {
-    return this.add(new DialogEntry<T>(this, this.nextId++, spec, owner)).result;
+  showDialog<T>(options: DialogOptions<T>, owner?: unknown): Promise<T | undefined> {
+    return this.add(new DialogEntry<T>(this, this.nextId++, options, owner)).result;
   }
 
-  showMenu<T>(spec: MenuSpec<T>, owner?: unknown): Promise<T | undefined> {
-    return this.add(new MenuEntry<T>(this, this.nextId++, spec, owner)).result;
+  showMenu<T>(options: MenuOptions<T>, owner?: unknown): Promise<T | undefined> {
+    return this.add(new MenuEntry<T>(this, this.nextId++, options, owner)).result;
   }
 
   /** Closes the top modal entry with no value; false when there is none. */

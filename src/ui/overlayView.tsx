@@ -104,12 +104,12 @@ function useAppear(durationMs: number) {
 function SheetView({ entry }: { entry: SheetEntry<unknown> }) {
   const insets = useInsets();
   const appear = useAppear(250);
-  const { spec } = entry;
+  const { options } = entry;
   const body = entry.buildContent();
   const translateY = appear.interpolate({ inputRange: [0, 1], outputRange: [300, 0] });
   const rows = (
     <>
-      {spec.title !== undefined && <Text style={styles.sheetTitle}>{spec.title}</Text>}
+      {options.title !== undefined && <Text style={styles.sheetTitle}>{options.title}</Text>}
       {body}
       {entry.actions.map((action, i) => (
         <ListTile
@@ -130,11 +130,11 @@ function SheetView({ entry }: { entry: SheetEntry<unknown> }) {
         accessibilityViewIsModal
         style={[
           styles.sheet,
-          { paddingBottom: insets.bottom, backgroundColor: spec.backgroundColor ?? '#FFFFFF' },
+          { paddingBottom: insets.bottom, backgroundColor: options.backgroundColor ?? '#FFFFFF' },
           { transform: [{ translateY }] },
         ]}
       >
-        {spec.scrollable ? <ScrollView>{rows}</ScrollView> : rows}
+        {options.scrollable ? <ScrollView>{rows}</ScrollView> : rows}
       </Animated.View>
     </View>
   );
@@ -143,7 +143,7 @@ function SheetView({ entry }: { entry: SheetEntry<unknown> }) {
 function DialogView({ entry }: { entry: DialogEntry<unknown> }) {
   const theme = useTheme();
   const appear = useAppear(150);
-  const { title, content, buttons } = entry.spec;
+  const { title, content, buttons } = entry.options;
   return (
     <View style={[StyleSheet.absoluteFill, styles.center]}>
       <Barrier entry={entry} color="rgba(0, 0, 0, 0.54)" />
@@ -186,7 +186,7 @@ function MenuView({ entry, frame }: { entry: MenuEntry<unknown>; frame: Frame })
   const insets = useInsets();
   const appear = useAppear(150);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const { anchor, backgroundColor = '#FFFFFF' } = entry.spec;
+  const { anchor, backgroundColor = '#FFFFFF' } = entry.options;
   let left: number;
   let top: number;
   if (anchor) {

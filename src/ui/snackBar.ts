@@ -4,7 +4,7 @@ import { Listeners } from './listeners';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
-export interface SnackBarSpec {
+export interface SnackBarOptions {
   /** The text, or a node of the caller's own (then give `text` too, for tests and screen readers). */
   content: string | ReactNode;
   text?: string;
@@ -14,7 +14,7 @@ export interface SnackBarSpec {
   textColor?: string;
 }
 
-export type SnackBarInput = string | SnackBarSpec;
+export type SnackBarInput = string | SnackBarOptions;
 
 export type SnackBarStatus = 'pending' | 'showing' | 'closed';
 
@@ -34,12 +34,12 @@ export class SnackBar {
     input: SnackBarInput,
     private readonly queue: SnackBarQueue,
   ) {
-    const spec: SnackBarSpec = typeof input === 'string' ? { content: input } : input;
-    this.content = spec.content;
-    this.text = spec.text ?? (typeof spec.content === 'string' ? spec.content : '');
-    this.durationMs = spec.durationMs ?? SNACK_BAR_DURATION_MS;
-    this.backgroundColor = spec.backgroundColor;
-    this.textColor = spec.textColor;
+    const options: SnackBarOptions = typeof input === 'string' ? { content: input } : input;
+    this.content = options.content;
+    this.text = options.text ?? (typeof options.content === 'string' ? options.content : '');
+    this.durationMs = options.durationMs ?? SNACK_BAR_DURATION_MS;
+    this.backgroundColor = options.backgroundColor;
+    this.textColor = options.textColor;
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
 

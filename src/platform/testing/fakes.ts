@@ -2,13 +2,17 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
+import { FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
 import { FakePush } from './pushFake';
+import { FakeVideoTools } from './videoToolsFake';
 
+export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './videoToolsFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -205,6 +209,8 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  videoTools: FakeVideoTools;
+  camera: FakeCamera;
 }
 
 let current: Fakes | undefined;
@@ -224,6 +230,8 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
+    videoTools: new FakeVideoTools(files),
+    camera: new FakeCamera(),
   };
   const services: Services = fakes;
   installServices(services);

@@ -1,0 +1,9 @@
+import type { CameraService } from './cameraTypes';
+
+export function createCamera(): CameraService {
+  return {
+    async availableCameras() {
+      return [];
+    },
+  };
+}
