@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import pino from 'pino';
 
 import { type Clock, systemClock } from './clock';
 import type { Cloud } from './cloud/types';
@@ -20,7 +21,7 @@ export interface BuildOptions {
   settings: ServerSettings;
   cloud: Cloud;
   clock?: Clock;
-  /** One line per request, and faults; defaults to the console. */
+  /** One line per request, and faults; defaults to pino on standard output. */
   log?: (line: string) => void;
   /** The push streams; the cloud's `push` should publish to the same hub. */
   hub?: PushHub;
@@ -60,18 +61,35 @@ function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/**
+ * The request log of a running server: pino writing to standard output asynchronously, so a busy
+ * server does not wait for the console once per request. Flushed when the server closes.
+ */
+function standardLog(app: FastifyInstance): (line: string) => void {
+  const out = pino.destination({ dest: 1, sync: false });
+  const logger = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
+  app.addHook('onClose', (_instance, done) => {
+    out.flushSync();
+    done();
+  });
+  return (line) => logger.info(line);
+}
+
 export function buildServer(opts: BuildOptions): FastifyInstance {
   const ctx: RouteContext = {
     settings: opts.settings,
     cloud: opts.cloud,
     hub: opts.hub ?? new PushHub(),
     clock: opts.clock ?? systemClock,
-    log: opts.log ?? ((line) => console.log(line)),
+    log: (line) => log(line),
     pushKeepAliveMs: opts.pushKeepAliveMs ?? 25_000,
   };
   const tracked = new WeakSet<FastifyRequest>();
 
-  /** Logs one line when the answer is done: method, path, status, duration; never bodies. */
+  /**
+   * Logs one line when the answer is done: method, path, status, duration, and whether the client
+   * went away before the answer was complete; never bodies or queries.
+   */
   function track(request: FastifyRequest, reply: FastifyReply): void {
     if (tracked.has(request)) return;
     tracked.add(request);
@@ -79,15 +97,11 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     const method = request.method;
     const path = rawPath(request).slice(0, 300);
     const res = reply.raw;
-    let logged = false;
-    const done = (): void => {
-      if (logged) return;
-      logged = true;
+    // 'close' follows 'finish' on every answer, and comes alone when the connection ends first.
+    res.once('close', () => {
       const note = res.writableFinished ? '' : ' (closed early)';
       ctx.log(`${method} ${path} ${res.statusCode} ${ctx.clock.now() - started}ms${note}`);
-    };
-    res.once('finish', done);
-    res.once('close', done);
+    });
   }
 
   async function dispatch(
@@ -122,6 +136,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     },
   });
 
+  const log = opts.log ?? standardLog(app);
   installRawBodies(app);
   app.addHook('preClose', (done) => {
     ctx.hub.closeAll();

@@ -5,7 +5,7 @@
 // counters, counts taken from rows, notifications for their causes, nothing across a block),
 // then forks the real server on 127.0.0.1:0 and drives it over loopback with a fixed number of
 // concurrent keep-alive clients. Requests and time are bounded; the run stops by itself.
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -500,7 +500,8 @@ async function serve(dataDir: string): Promise<void> {
     push: hub.publish,
     fileExists: (name) => fileExists(dataDir, name),
   });
-  const app = buildServer({ settings, cloud, hub, log: () => {} });
+  // The request log is the server's own (its output goes nowhere): it is part of each answer's cost.
+  const app = buildServer({ settings, cloud, hub });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -511,7 +512,10 @@ async function serve(dataDir: string): Promise<void> {
       process.exit(0);
     });
   };
-  process.on('message', (m) => m === 'stop' && stop());
+  process.on('message', (m) => {
+    if (m === 'stop') stop();
+    if (m === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  });
   process.on('disconnect', stop);
   process.send?.({ port: address.port });
 }
@@ -540,6 +544,22 @@ interface Measured {
   seconds: number;
   errors: number;
   empty: number;
+  /** The server process's CPU time per answer, in microseconds. */
+  serverCpu?: number;
+}
+
+/** CPU time the server process has used so far, in microseconds. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown): void => {
+      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
+      if (cpu === undefined) return;
+      child.off('message', onMessage);
+      resolve(cpu.user + cpu.system);
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
 }
 
 function callFunction(
@@ -759,6 +779,7 @@ function table(results: Measured[]): string {
     'p99 ms',
     'max ms',
     'req/s',
+    'server µs/req',
     'no rows',
     'errors',
   ];
@@ -778,6 +799,7 @@ function table(results: Measured[]): string {
       quantile(sorted, 0.99).toFixed(1),
       (sorted[sorted.length - 1] ?? NaN).toFixed(1),
       (r.latencies.length / r.seconds).toFixed(0),
+      r.serverCpu === undefined ? '' : r.serverCpu.toFixed(0),
       String(r.empty),
       String(r.errors),
     ];
@@ -819,7 +841,7 @@ async function main(): Promise<void> {
     console.log(`schema version ${FILL_VERSION} to ${version} in ${migratedIn.toFixed(1)} s`);
 
     const child = fork(__filename, ['--serve', dataDir], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {
       child.once('message', (m) => resolve((m as { port: number }).port));
@@ -834,13 +856,18 @@ async function main(): Promise<void> {
     for (const w of workloads(data)) {
       // A short warm-up fills the statement cache and the page cache.
       await run(port, data, { ...w, requests: 200 });
-      results.push(await run(port, data, w));
+      const before = await serverCpu(child);
+      const measured = await run(port, data, w);
+      measured.serverCpu = ((await serverCpu(child)) - before) / measured.latencies.length;
+      results.push(measured);
     }
     child.send('stop');
     await exited;
     console.log(
       `\n${CLIENTS} concurrent clients over loopback, ${os.cpus().length} cores, ` +
-        `${((performance.now() - t) / 1000).toFixed(1)} s of load\n`,
+        `${((performance.now() - t) / 1000).toFixed(1)} s of load; ratio: req/s over that of the ` +
+        `cheapest route (the mean of its first and last run); server µs/req: the server ` +
+        `process's CPU time per answer\n`,
     );
     console.log(table(results));
   } finally {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
 
 import { buildServer } from '../app';
 import type { Body, Cloud } from '../cloud/types';
@@ -250,6 +251,39 @@ describe('POST /1/functions/{name}', () => {
     expect(all).not.toContain(REST_KEY);
     expect(all).not.toContain('13800000000');
     expect(all).not.toContain('boom');
+  });
+});
+
+describe('the request log', () => {
+  test('says so when the client goes away before its request is answered', async () => {
+    const settings = testSettings();
+    const lines: string[] = [];
+    let logged: () => void = () => {};
+    const done = new Promise<void>((resolve) => (logged = resolve));
+    const log = (line: string): void => {
+      lines.push(line);
+      logged();
+    };
+    const app = buildServer({ settings, cloud: stubCloud(), log });
+    try {
+      const { port } = new URL(await listen(app));
+      // Half of the announced body, then the connection ends.
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /1/functions/echo HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"_App',
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      socket.destroy();
+      await done;
+      expect(lines).toEqual([
+        expect.stringMatching(/^POST \/1\/functions\/echo \d{3} \d+ms \(closed early\)$/),
+      ]);
+    } finally {
+      await app.close();
+      removeDir(settings.dataDir);
+    }
   });
 });
 
