@@ -1,3 +1,5 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import pino from 'pino';
@@ -151,6 +153,15 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     return sendError(reply, status, errorText(status));
   });
   app.setNotFoundHandler(dispatch);
-  app.route({ method: app.supportedMethods, url: '*', handler: dispatch });
+  // Every route goes through `dispatch`, which reads the raw path; the routes below only decide
+  // which requests pass the web build's compression.
+  for (const url of ['/1/*', '/2/*', '/files/*', '/places', '/places/*', '/push/*']) {
+    app.route({ method: app.supportedMethods, url, handler: dispatch });
+  }
+  void app.register(async (web) => {
+    await web.register(fastifyCompress, { globalDecompression: false, encodings: ['br', 'gzip'] });
+    await web.register(fastifyStatic, { serve: false });
+    web.route({ method: ['GET', 'HEAD'], url: '*', handler: dispatch });
+  });
   return app;
 }
