@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import pino from 'pino';
 
 import { type Clock, systemClock } from './clock';
-import type { Cloud } from './cloud/types';
+import type { ServedCloud } from './cloud/types';
 import { FILES_PREFIX, handleFiles } from './files/serve';
 import { UPLOAD_PREFIX, handleUpload } from './files/upload';
 import { type RouteContext, type RouteHandler, rawPath } from './http/context';
@@ -21,7 +21,7 @@ import type { ServerSettings } from './settings';
 
 export interface BuildOptions {
   settings: ServerSettings;
-  cloud: Cloud;
+  cloud: ServedCloud;
   clock?: Clock;
   /** One line per request, and faults; defaults to pino on standard output. */
   log?: (line: string) => void;

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { systemClock } from './clock';
 import { createCloud, migrations } from './cloud';
+import { READER_THREADS, withReaders } from './cloud/readers';
 import { localStamp } from './cloud/base';
 import { type Db, migrate, openDatabase } from './db';
 import { DEFAULT_AVATAR } from './files/names';
@@ -501,16 +502,21 @@ async function serve(dataDir: string): Promise<void> {
     fileExists: (name) => fileExists(dataDir, name),
   });
   // The request log is the server's own (its output goes nowhere): it is part of each answer's cost.
-  const app = buildServer({ settings, cloud, hub });
+  const readers = withReaders(cloud, path.join(dataDir, DB_FILE), settings, READER_THREADS);
+  const app = buildServer({ settings, cloud: readers, hub });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   settings.publicUrl = `http://127.0.0.1:${address.port}`;
+  await readers.start();
   const stop = (): void => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => readers.close())
+      .then(() => {
+        db.close();
+        process.exit(0);
+      });
   };
   process.on('message', (m) => {
     if (m === 'stop') stop();

@@ -31,3 +31,10 @@ export interface Cloud {
    */
   call(name: string, body: Body): string;
 }
+
+/** The cloud as the HTTP layer calls it: reads may be answered on another thread. */
+export interface ServedCloud {
+  readonly names: readonly string[];
+  /** As `Cloud.call`; a promise that rejects on an unexpected fault. */
+  call(name: string, body: Body): string | Promise<string>;
+}

@@ -55,7 +55,7 @@ export async function handleFunction(
   let result: unknown;
   try {
     // Pushes made by the call go out only once it has succeeded.
-    result = ctx.hub.batch(() => ctx.cloud.call(name, body));
+    result = await ctx.hub.batch(() => ctx.cloud.call(name, body));
   } catch (error) {
     ctx.log(`internal error in function ${name}: ${faultSummary(error)}`);
     return sendError(reply, 500);
