@@ -6,6 +6,7 @@ import { openDatabase } from '../db';
 import { READ_FUNCTIONS } from './index';
 import { type Readers, withReaders } from './readers';
 import { type World, makeWorld, post, rows } from './testkit';
+import { WrittenAnswer } from './types';
 
 describe('read functions answered by reader threads', () => {
   let dir: string;
@@ -48,7 +49,7 @@ describe('read functions answered by reader threads', () => {
       expect(READ_FUNCTIONS.has(name)).toBe(true);
       const answered = readers.call(name, body);
       expect(answered).toBeInstanceOf(Promise);
-      expect([name, await answered]).toEqual([name, w.cloud.call(name, body)]);
+      expect([name, resultOf(await answered)]).toEqual([name, w.cloud.call(name, body)]);
     }
 
     // A write goes to the main connection; the next read sees it.
@@ -58,7 +59,7 @@ describe('read functions answered by reader threads', () => {
     );
     expect(write).toBe('发送成功');
     const feed = await readers.call('getArticlesOfPublic', as(b, { objectId: b.id, times: '-1' }));
-    expect(rows(feed).map((r) => r.text)).toEqual(['新的一条', '读者线程']);
+    expect(rows(resultOf(feed)).map((r) => r.text)).toEqual(['新的一条', '读者线程']);
   });
 });
 
@@ -69,4 +70,11 @@ function bodyOf(w: World, installation: string | null): Record<string, string | 
     _ClientVersion: 'js1.0.0',
     _InstallationId: installation,
   };
+}
+
+/** The `result` text of an answer, written by a thread or not. */
+function resultOf(answer: string | WrittenAnswer): string {
+  if (typeof answer === 'string') return answer;
+  const body = JSON.parse(Buffer.from(answer.body).toString('utf8')) as { result: string };
+  return body.result;
 }

@@ -8,7 +8,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { systemClock } from '../clock';
 import type { ServerSettings } from '../settings';
 import { READ_FUNCTIONS, createReader } from './index';
-import type { Body, Cloud, ServedCloud } from './types';
+import { type Body, type Cloud, type ServedCloud, WrittenAnswer } from './types';
 
 /** Threads that answer the read functions beside the main thread. */
 export const READER_THREADS = 2;
@@ -21,7 +21,7 @@ interface ReaderData {
 
 type Request = { id: number; name: string; body: Record<string, string | null> };
 type Answer =
-  | { id: number; result: string }
+  | { id: number; written: Uint8Array }
   | { id: number; fault: { name: string; code?: string; stack?: string } };
 
 export interface Readers extends ServedCloud {
@@ -36,7 +36,7 @@ export interface Readers extends ServedCloud {
 interface Thread {
   worker: Worker;
   ready: boolean;
-  waiting: Map<number, { resolve(result: string): void; reject(error: Error): void }>;
+  waiting: Map<number, { resolve(answer: WrittenAnswer): void; reject(error: Error): void }>;
 }
 
 /** The error of a call that failed in a thread: its kind and where, as the thread saw it. */
@@ -92,7 +92,7 @@ export function withReaders(
       const waiting = thread.waiting.get(m.id);
       if (waiting === undefined) return;
       thread.waiting.delete(m.id);
-      if ('result' in m) waiting.resolve(m.result);
+      if ('written' in m) waiting.resolve(new WrittenAnswer(m.written));
       else waiting.reject(faultOf(m.fault));
     });
     worker.on('error', (error) => stop(thread, error));
@@ -111,11 +111,11 @@ export function withReaders(
 
   return {
     names: cloud.names,
-    call(name: string, body: Body): string | Promise<string> {
+    call(name: string, body: Body): string | Promise<WrittenAnswer> {
       const thread = READ_FUNCTIONS.has(name) ? idlest() : undefined;
       if (thread === undefined) return cloud.call(name, body);
       const id = nextId++;
-      return new Promise<string>((resolve, reject) => {
+      return new Promise<WrittenAnswer>((resolve, reject) => {
         thread.waiting.set(id, { resolve, reject });
         const request: Request = { id, name, body: { ...body } };
         thread.worker.postMessage(request);
@@ -145,13 +145,16 @@ function serveReads(data: ReaderData): void {
     },
     fileExists: () => false,
   });
+  const encoder = new TextEncoder();
   const port = parentPort;
   if (port === null) return;
   port.on('message', (m: Request) => {
     let answer: Answer;
     try {
       const body: Record<string, string | null> = Object.assign(Object.create(null), m.body);
-      answer = { id: m.id, result: reader.call(m.name, body) };
+      const result = reader.call(m.name, body);
+      // The answer body is written here, off the main thread, and handed over without a copy.
+      answer = { id: m.id, written: encoder.encode(JSON.stringify({ result })) };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       const code = (e as { code?: unknown }).code;
@@ -160,7 +163,7 @@ function serveReads(data: ReaderData): void {
         fault: { name: e.name, code: typeof code === 'string' ? code : undefined, stack: e.stack },
       };
     }
-    port.postMessage(answer);
+    port.postMessage(answer, 'written' in answer ? [answer.written.buffer as ArrayBuffer] : []);
   });
   port.postMessage('ready');
 }

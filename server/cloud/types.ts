@@ -32,9 +32,17 @@ export interface Cloud {
   call(name: string, body: Body): string;
 }
 
+/**
+ * A function's whole answer body, {"result": "{text}"}, already written as UTF-8 (by a thread
+ * that answered the call, so the main thread only sends it).
+ */
+export class WrittenAnswer {
+  constructor(readonly body: Uint8Array) {}
+}
+
 /** The cloud as the HTTP layer calls it: reads may be answered on another thread. */
 export interface ServedCloud {
   readonly names: readonly string[];
   /** As `Cloud.call`; a promise that rejects on an unexpected fault. */
-  call(name: string, body: Body): string | Promise<string>;
+  call(name: string, body: Body): string | Promise<string | WrittenAnswer>;
 }

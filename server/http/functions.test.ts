@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
 
 import { buildServer } from '../app';
-import type { Body, Cloud } from '../cloud/types';
+import { type Body, type Cloud, type ServedCloud, WrittenAnswer } from '../cloud/types';
 import { PushHub } from '../push/hub';
 import type { ServerSettings } from '../settings';
 import {
@@ -251,6 +251,41 @@ describe('POST /1/functions/{name}', () => {
     expect(all).not.toContain(REST_KEY);
     expect(all).not.toContain('13800000000');
     expect(all).not.toContain('boom');
+  });
+});
+
+describe('an answer written by a reader thread', () => {
+  test('is sent as it is, and a failed read is an internal error', async () => {
+    const settings = testSettings();
+    const written = new TextEncoder().encode(JSON.stringify({ result: '{"0":{"text":"读"}}' }));
+    const cloud: ServedCloud = {
+      names: ['read', 'broken'],
+      call: (name) =>
+        name === 'read'
+          ? Promise.resolve(new WrittenAnswer(written))
+          : Promise.reject(new Error('thread gone')),
+    };
+    const app = buildServer({ settings, cloud, log: () => {} });
+    try {
+      const base = await listen(app);
+      const call = (name: string) =>
+        send(base, {
+          method: 'POST',
+          path: `/1/functions/${name}`,
+          headers: { 'content-type': JSON_CT },
+          body: good,
+        });
+      const read = await call('read');
+      expect([read.status, read.headers['content-type'], read.json()]).toEqual([
+        200,
+        'application/json; charset=utf-8',
+        { result: '{"0":{"text":"读"}}' },
+      ]);
+      expect((await call('broken')).json()).toEqual({ code: 500, error: 'internal error' });
+    } finally {
+      await app.close();
+      removeDir(settings.dataDir);
+    }
   });
 });
 
