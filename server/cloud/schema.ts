@@ -178,6 +178,27 @@ CREATE INDEX post_topics_topic ON post_topics(topic, time);
 CREATE INDEX notifications_unread ON notifications(recipient_id) WHERE is_read = 0;
 `;
 
+/**
+ * The full-text index `{kind}_text` of `table`'s `column`, built from the rows there are and kept
+ * in step by triggers; its row id is the row's time.
+ */
+function textIndex(kind: string, table: string, column: string): string {
+  const index = `${kind}_text`;
+  const add = `INSERT INTO ${index} (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.${column}))`;
+  return `
+CREATE VIRTUAL TABLE ${index} USING fts5(tokens, content='', contentless_delete=1,
+  tokenize='ascii', prefix='4');
+INSERT INTO ${index} (rowid, tokens) SELECT time, text_tokens(${column}) FROM ${table};
+CREATE TRIGGER ${index}_added AFTER INSERT ON ${table} BEGIN ${add}; END;
+CREATE TRIGGER ${index}_removed AFTER DELETE ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = OLD.time;
+END;
+CREATE TRIGGER ${index}_changed AFTER UPDATE OF ${column}, time ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = OLD.time;
+  ${add};
+END;`;
+}
+
 // Reads that did far more work than their answer needs:
 // - a post card counted its likes and comments and read its topics for every row; the counts and
 //   the topic list now live on the post, kept in step by triggers inside the writing transaction;
@@ -203,15 +224,9 @@ DROP INDEX posts_author;
 CREATE INDEX posts_author ON posts(author_id, time, visibility);
 CREATE INDEX posts_time ON posts(time, author_id, visibility);
 
-CREATE VIRTUAL TABLE post_text USING fts5(tokens, content='', contentless_delete=1,
-  tokenize='ascii', prefix='4');
-CREATE VIRTUAL TABLE user_text USING fts5(tokens, content='', contentless_delete=1,
-  tokenize='ascii', prefix='4');
-CREATE VIRTUAL TABLE topic_text USING fts5(tokens, content='', contentless_delete=1,
-  tokenize='ascii', prefix='4');
-INSERT INTO post_text (rowid, tokens) SELECT time, text_tokens(text) FROM posts;
-INSERT INTO user_text (rowid, tokens) SELECT time, text_tokens(nick) FROM users;
-INSERT INTO topic_text (rowid, tokens) SELECT time, text_tokens(name) FROM topics;
+${textIndex('post', 'posts', 'text')}
+${textIndex('user', 'users', 'nick')}
+${textIndex('topic', 'topics', 'name')}
 
 CREATE TRIGGER post_likes_added AFTER INSERT ON post_likes BEGIN
   UPDATE posts SET like_count = like_count + 1 WHERE id = NEW.post_id;
@@ -233,35 +248,9 @@ END;
 
 CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
   UPDATE users SET post_count = post_count + 1 WHERE id = NEW.author_id;
-  INSERT INTO post_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.text));
 END;
 CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN
   UPDATE users SET post_count = post_count - 1 WHERE id = OLD.author_id;
-  DELETE FROM post_text WHERE rowid = OLD.time;
-END;
-CREATE TRIGGER posts_text_changed AFTER UPDATE OF text, time ON posts BEGIN
-  DELETE FROM post_text WHERE rowid = OLD.time;
-  INSERT INTO post_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.text));
-END;
-CREATE TRIGGER users_added AFTER INSERT ON users BEGIN
-  INSERT INTO user_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.nick));
-END;
-CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN
-  DELETE FROM user_text WHERE rowid = OLD.time;
-END;
-CREATE TRIGGER users_nick_changed AFTER UPDATE OF nick, time ON users BEGIN
-  DELETE FROM user_text WHERE rowid = OLD.time;
-  INSERT INTO user_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.nick));
-END;
-CREATE TRIGGER topics_added AFTER INSERT ON topics BEGIN
-  INSERT INTO topic_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.name));
-END;
-CREATE TRIGGER topics_removed AFTER DELETE ON topics BEGIN
-  DELETE FROM topic_text WHERE rowid = OLD.time;
-END;
-CREATE TRIGGER topics_name_changed AFTER UPDATE OF name, time ON topics BEGIN
-  DELETE FROM topic_text WHERE rowid = OLD.time;
-  INSERT INTO topic_text (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.name));
 END;
 `;
 
