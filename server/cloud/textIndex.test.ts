@@ -81,6 +81,17 @@ describe('search through the text indexes', () => {
     expect(rows(d.send('searchRelatedArticles', { keywords: '\u3000', timeR: '' }))).toEqual([]);
   });
 
+  it('finds a keyword of many older posts below the newest ones', () => {
+    const own = makeWorld();
+    const a = own.signUp('阿甲');
+    for (let i = 0; i < 12; i++) post(own, a, { text: `needle ${i}` });
+    for (let i = 0; i < 160; i++) post(own, a, { text: `hay ${i}` });
+    const found = searchAll(own.device(null), 'searchRelatedArticles', { keywords: 'Needle' });
+    expect(found.map((r) => r.text)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `needle ${11 - i}`),
+    );
+  });
+
   it('finds users and topics as a substring scan does', () => {
     const names = ['Hello猫', 'hello', '猫咪', '%_', '😀用户', 'ÉCOLE', 'école'];
     const users = names.map((nick) => ({ nick, ...w.signUp(nick) }));

@@ -24,14 +24,18 @@ export function textTokens(text: string | null): string {
   return c.map((code, i) => code + (c[i + 1] ?? END)).join(' ');
 }
 
-/** The full-text query of a keyword that is not empty: every text containing it matches. */
+/**
+ * The full-text query of a keyword that is not empty: every text containing it matches (and the
+ * search then checks each candidate exactly). A longer keyword asks for every other pair of it,
+ * and its last: pairs that cover all its characters, with half the lists to intersect.
+ */
 export function keywordQuery(keyword: string): string {
   const c = codes(keyword);
   if (c.length === 1) return `"${c[0]}"*`;
-  return `"${c
-    .slice(1)
-    .map((code, i) => c[i] + code)
-    .join(' ')}"`;
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < c.length; i += 2) pairs.push(c[i] + c[i + 1]);
+  if (c.length % 2 === 1) pairs.push(c[c.length - 2] + c[c.length - 1]);
+  return pairs.map((pair) => `"${pair}"`).join(' AND ');
 }
 
 /** The SQL function the index triggers call; every connection that writes texts needs it. */
