@@ -178,6 +178,18 @@ CREATE INDEX post_topics_topic ON post_topics(topic, time);
 CREATE INDEX notifications_unread ON notifications(recipient_id) WHERE is_read = 0;
 `;
 
+/** `target.column`: the number of `source` rows whose `key` names the target row, kept in step. */
+function counted(source: string, key: string, target: string, column: string): string {
+  return `
+UPDATE ${target} SET ${column} = (SELECT COUNT(*) FROM ${source} s WHERE s.${key} = ${target}.id);
+CREATE TRIGGER ${source}_counted AFTER INSERT ON ${source} BEGIN
+  UPDATE ${target} SET ${column} = ${column} + 1 WHERE id = NEW.${key};
+END;
+CREATE TRIGGER ${source}_uncounted AFTER DELETE ON ${source} BEGIN
+  UPDATE ${target} SET ${column} = ${column} - 1 WHERE id = OLD.${key};
+END;`;
+}
+
 /**
  * The full-text index `{kind}_text` of `table`'s `column`, built from the rows there are and kept
  * in step by triggers; its row id is the row's time.
@@ -213,12 +225,11 @@ ALTER TABLE posts ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE posts ADD COLUMN topics TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE users ADD COLUMN post_count INTEGER NOT NULL DEFAULT 0;
 
-UPDATE posts SET
-  like_count = (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = posts.id),
-  comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
-  topics = (SELECT json_group_array(topic)
-            FROM (SELECT topic FROM post_topics pt WHERE pt.post_id = posts.id ORDER BY position));
-UPDATE users SET post_count = (SELECT COUNT(*) FROM posts p WHERE p.author_id = users.id);
+UPDATE posts SET topics = (SELECT json_group_array(topic)
+  FROM (SELECT topic FROM post_topics pt WHERE pt.post_id = posts.id ORDER BY position));
+${counted('post_likes', 'post_id', 'posts', 'like_count')}
+${counted('comments', 'post_id', 'posts', 'comment_count')}
+${counted('posts', 'author_id', 'users', 'post_count')}
 
 DROP INDEX posts_author;
 CREATE INDEX posts_author ON posts(author_id, time, visibility);
@@ -228,29 +239,10 @@ ${textIndex('post', 'posts', 'text')}
 ${textIndex('user', 'users', 'nick')}
 ${textIndex('topic', 'topics', 'name')}
 
-CREATE TRIGGER post_likes_added AFTER INSERT ON post_likes BEGIN
-  UPDATE posts SET like_count = like_count + 1 WHERE id = NEW.post_id;
-END;
-CREATE TRIGGER post_likes_removed AFTER DELETE ON post_likes BEGIN
-  UPDATE posts SET like_count = like_count - 1 WHERE id = OLD.post_id;
-END;
-CREATE TRIGGER comments_added AFTER INSERT ON comments BEGIN
-  UPDATE posts SET comment_count = comment_count + 1 WHERE id = NEW.post_id;
-END;
-CREATE TRIGGER comments_removed AFTER DELETE ON comments BEGIN
-  UPDATE posts SET comment_count = comment_count - 1 WHERE id = OLD.post_id;
-END;
 CREATE TRIGGER post_topics_added AFTER INSERT ON post_topics BEGIN
   UPDATE posts SET topics = (SELECT json_group_array(topic)
     FROM (SELECT topic FROM post_topics WHERE post_id = NEW.post_id ORDER BY position))
   WHERE id = NEW.post_id;
-END;
-
-CREATE TRIGGER posts_added AFTER INSERT ON posts BEGIN
-  UPDATE users SET post_count = post_count + 1 WHERE id = NEW.author_id;
-END;
-CREATE TRIGGER posts_removed AFTER DELETE ON posts BEGIN
-  UPDATE users SET post_count = post_count - 1 WHERE id = OLD.author_id;
 END;
 `;
 
