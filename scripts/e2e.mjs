@@ -12,7 +12,16 @@ buildWeb();
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'jovu-e2e-'));
 const server = spawn(path.join(repo, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
   cwd: repo,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: '',
+    // Tests sign in again right after a registration sent that phone a code.
+    SMS_RESEND_SECONDS: '0',
+    PUSH_TEST_MESSAGES: '1',
+  },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 
@@ -47,7 +56,7 @@ const args = ['jest', '-c', 'e2e/jest.config.js', '--runInBand', ...process.argv
 const jest = spawn('npx', args, {
   cwd: repo,
   stdio: 'inherit',
-  env: { ...process.env, E2E_BASE_URL: address, E2E_SERVER_LOG: logFile, E2E_DATA_DIR: dataDir },
+  env: { ...process.env, E2E_BASE_URL: address, E2E_SERVER_LOG: logFile },
 });
 const r = await new Promise((resolve) =>
   jest.once('close', (status, signal) => resolve({ status: signal ? 1 : status })),

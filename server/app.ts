@@ -101,8 +101,10 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     const res = reply.raw;
     // 'close' follows 'finish' on every answer, and comes alone when the connection ends first.
     res.once('close', () => {
-      const note = res.writableFinished ? '' : ' (closed early)';
-      ctx.log(`${method} ${path} ${res.statusCode} ${ctx.clock.now() - started}ms${note}`);
+      // A request its client gave up on before any answer has no status to show.
+      const status = res.headersSent ? String(res.statusCode) : 'closed early';
+      const note = res.headersSent && !res.writableFinished ? ' (closed early)' : '';
+      ctx.log(`${method} ${path} ${status} ${ctx.clock.now() - started}ms${note}`);
     });
   }
 

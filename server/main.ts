@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     settings,
     log: (line) => console.log(line),
     push: hub.publish,
+    bindingChanged: hub.bindingChanged,
     fileExists: (name) => fileExists(settings.dataDir, name),
   });
   const readers = withReaders(cloud, file, settings, READER_THREADS);

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 
 import type { Db } from '../db';
 import { BUILT_IN_FILES, storedNameOf, storeUrl } from '../files/names';
-import type { Body, CloudDeps, PushEvent } from './types';
+import type { BindingChange, Body, CloudDeps, PushEvent } from './types';
 
 export const NO_MORE = '没有更多的啦！';
 export const SIGN_IN_FIRST = '请先登录';
@@ -136,6 +136,8 @@ export class Call {
   readonly db: Db;
   readonly now: number;
   readonly pushes: PendingPush[] = [];
+  /** What the push streams must hear once the call has committed. */
+  readonly bindingChanges: BindingChange[] = [];
 
   constructor(
     readonly deps: CloudDeps,
@@ -228,6 +230,7 @@ export class Call {
     return this.actor(key);
   }
 
+  /** A sign-in on this installation: bound to the user, who is now the one it listens for. */
   bind(userId: string): void {
     const inst = this.installation();
     if (inst === null) return;
@@ -235,6 +238,13 @@ export class Call {
       inst,
       userId,
     ]);
+    this.bindingChanges.push({ kind: 'signedIn', installation: inst, userId });
+  }
+
+  /** Removes every binding of the user; the user's streams end with them. */
+  unbindAll(userId: string): void {
+    this.run('DELETE FROM bindings WHERE user_id = ?', [userId]);
+    if (!this.isDemo(userId)) this.bindingChanges.push({ kind: 'unbound', userId });
   }
 
   // ---- records made by the server ----

@@ -106,7 +106,12 @@ function cloudOn(deps: CloudDeps, names: readonly string[], statements: Statemen
       // A throw rolls the whole call back; pushes go out only after the commit.
       const result = inTransaction(handler, call);
       for (const p of call.pushes) deps.push(p.alias, p.event);
+      for (const change of call.bindingChanges) deps.bindingChanged?.(change);
       return result;
+    },
+    mayListen(installationId: string | null, alias: string): boolean {
+      // Exactly the rule of acting as the user: bound here, or the demo account.
+      return new Call(deps, { _InstallationId: installationId }, statements).mayActAs(alias);
     },
   };
 }

@@ -121,6 +121,7 @@ export function withReaders(
         thread.worker.postMessage(request);
       });
     },
+    mayListen: (installationId, alias) => cloud.mayListen(installationId, alias),
     async start(): Promise<void> {
       await Promise.all(Array.from({ length: count }, spawn));
     },

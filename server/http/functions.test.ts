@@ -264,6 +264,7 @@ describe('an answer written by a reader thread', () => {
         name === 'read'
           ? Promise.resolve(new WrittenAnswer(written))
           : Promise.reject(new Error('thread gone')),
+      mayListen: () => false,
     };
     const app = buildServer({ settings, cloud, log: () => {} });
     try {
@@ -313,7 +314,7 @@ describe('the request log', () => {
       socket.destroy();
       await done;
       expect(lines).toEqual([
-        expect.stringMatching(/^POST \/1\/functions\/echo \d{3} \d+ms \(closed early\)$/),
+        expect.stringMatching(/^POST \/1\/functions\/echo closed early \d+ms$/),
       ]);
     } finally {
       await app.close();
@@ -340,6 +341,7 @@ describe('pushes made by a function call', () => {
         if (name === 'fail') throw new Error('rolled back');
         return 'ok';
       },
+      mayListen: () => false,
     };
     const app = buildServer({ settings, cloud, hub, log: () => {} });
     const base = await listen(app);

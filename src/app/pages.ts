@@ -1,4 +1,5 @@
 import { sendSmsCode } from '../account/sendSmsCode';
+import { setting } from '../account/setting';
 import { installAppPages, type AppPages } from '../common/pages';
 import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
@@ -35,6 +36,8 @@ export const appPages: AppPages = {
   record: () => new record(),
   scaleImages: (images, index) => new scaleImages(images, index),
   postTopic: () => new postTopic(),
+  setting: (photo, nickName, information, phone) =>
+    new setting(photo, nickName, information, phone),
 };
 
 export function fillPages(): void {

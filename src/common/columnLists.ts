@@ -20,7 +20,8 @@ export type RowRecord<C> = Readonly<C> & { readonly key: number };
 /** The names of the columns whose entries are texts (the audio column, the ids). */
 export type TextColumn<C> = { [K in keyof C]: C[K] extends string ? K : never }[keyof C];
 
-function asRow(row: unknown): JsonRow {
+/** A received row as a record; anything that is no object reads as an empty one. */
+export function asJsonRow(row: unknown): JsonRow {
   return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as JsonRow) : {};
 }
 
@@ -56,9 +57,16 @@ export class columnLists<C extends object> {
    * lacks keys, holds values of other kinds or is no object at all.
    */
   append(row: unknown): void {
-    const source = asRow(row);
+    const source = asJsonRow(row);
     for (const name of this.names) this.lists[name].push(this.rules[name](source));
     this.keys.push(this.nextKey++);
+  }
+
+  /** Puts a row of ready values at index i (0 to `length`): a row the screen makes itself. */
+  insertValues(i: number, values: C): void {
+    const at = Math.max(0, Math.min(i, this.keys.length));
+    for (const name of this.names) this.lists[name].splice(at, 0, values[name]);
+    this.keys.splice(at, 0, this.nextKey++);
   }
 
   /** Removes row i from every column; false (and nothing changes) when there is no row i. */
@@ -203,7 +211,7 @@ export function constant<T>(value: T): ColumnRule<T> {
  * its decimal text; undefined when the row has neither.
  */
 export function timeText(row: unknown): string | undefined {
-  const value = asRow(row).time;
+  const value = asJsonRow(row).time;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;

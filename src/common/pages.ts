@@ -39,6 +39,8 @@ export interface AppPages {
   scaleImages(images: readonly string[], index: number): Page;
   /** The create-topic page; hands back [name, image URL] once the topic is created, else nothing. */
   postTopic(): Page;
+  /** The settings page, with the signed-in user's values as the own profile holds them. */
+  setting(photo: string, nickName: string, information: string, phone: string): Page;
 }
 
 let installed: AppPages | undefined;

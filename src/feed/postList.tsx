@@ -22,6 +22,15 @@ import { clipPlayback } from './clipPlayback';
 /** How long the toast of a post list stays on the list pages other than the home screen. */
 export const LIST_ATTENTION_MS = 1000;
 
+/**
+ * Answers of a user's or a topic's post list that close the page showing it; the text is then
+ * shown over the page beneath.
+ */
+export const LIST_REFUSALS: readonly string[] = [
+  '对方在您的黑名单里',
+  '根据对方设置，暂时无法查看',
+];
+
 /** What a post list needs of the screen that shows it (a page state). */
 export interface PostListScreen {
   readonly context: PageContext;
@@ -48,6 +57,8 @@ export interface postListOptions {
   onAnswer?: (answer: string) => boolean;
   /** Changes each received row before it is appended (the liked posts mark every row liked). */
   mapRow?: (row: unknown) => unknown;
+  /** Runs when a page has been appended, just before its redraw. */
+  loaded?: () => void;
   /** Whether a tap on a card's author opens the profile. */
   opensAuthor: boolean;
   /** How long the list's toast stays: 2 s on the home screen, `LIST_ATTENTION_MS` elsewhere. */
@@ -112,6 +123,7 @@ export class postList implements ArticleListHost {
       cursor: options.cursor,
       onAnswer: options.onAnswer,
       mapRow: options.mapRow,
+      loaded: options.loaded,
       audioColumn: 'audio',
       downLoader: (list) => this.screen.bmob.downLoader(list),
       redraw: () => this.screen.setState(),

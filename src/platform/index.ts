@@ -1,12 +1,15 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
+import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions';
+import { createPlaceSearch } from './places';
 import { createPush } from './push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
@@ -27,7 +30,10 @@ setDefaultFactories({
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
   videoTools: createVideoTools,
-  camera: createCamera,
+  camera: () => createCamera(),
+  audioRecorder: () => createAudioRecorder(),
+  location: createLocation,
+  placeSearch: createPlaceSearch,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -65,5 +71,24 @@ export {
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
 export { videoTools } from './registry';
 export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
-export { camera } from './registry';
-export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';
+export { audioRecorder, camera } from './registry';
+export type {
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraService,
+  LensDirection,
+  ResolutionPreset,
+} from './cameraTypes';
+export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
+export { location, placeSearch } from './registry';
+export { LocationRefused } from './places';
+export type {
+  Coordinate,
+  LocationService,
+  Place,
+  PlaceCloud,
+  PlaceSearch,
+  PositionFix,
+} from './places';

@@ -1,8 +1,10 @@
+import type { AudioRecorderService } from './audioRecorderTypes';
 import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions';
+import type { LocationService, PlaceSearch } from './places';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
@@ -23,6 +25,9 @@ export interface Services {
   push: PushService;
   videoTools: VideoTools;
   camera: CameraService;
+  audioRecorder: AudioRecorderService;
+  location: LocationService;
+  placeSearch: PlaceSearch;
 }
 
 export type ServiceName = keyof Services;
@@ -81,6 +86,9 @@ export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
 export const videoTools: VideoTools = forward('videoTools');
 export const camera: CameraService = forward('camera');
+export const audioRecorder: AudioRecorderService = forward('audioRecorder');
+export const location: LocationService = forward('location');
+export const placeSearch: PlaceSearch = forward('placeSearch');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

@@ -27,7 +27,10 @@ function renderTabs(controller: TabController) {
       nativeEvent: { contentOffset: { x, y: 0 } },
     });
   const selected = () =>
-    [0, 1, 2].filter((i) => screen.getByTestId(`tab-${i}`).props.accessibilityState.selected);
+    [0, 1, 2].filter((i) => {
+      const props = screen.getByTestId(`tab-${i}`).props;
+      return props.accessibilityState?.selected ?? props['aria-selected'];
+    });
   return { scrollTo, scrollBy, selected };
 }
 

@@ -83,7 +83,7 @@ export function TabBar({ controller, labels, color = '#000000', testID = 'tab' }
           key={i}
           testID={`${testID}-${i}`}
           accessibilityRole="tab"
-          accessibilityState={{ selected: i === index }}
+          aria-selected={i === index}
           onPress={() => controller.select(i)}
           style={styles.tab}
         >
