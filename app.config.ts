@@ -44,6 +44,7 @@ const config = (): ExpoConfig => ({
         isAccessMediaLocationEnabled: true,
       },
     ],
+    ['expo-location', { locationWhenInUsePermission: '柚渡需要获取您的位置，以便选择附近的地点' }],
   ],
   extra: {
     // Empty means: on the web, the origin that served the app; on a phone, the local default.

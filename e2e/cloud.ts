@@ -1,17 +1,11 @@
 // A small client of the local cloud for the browser tests: it makes users and posts through the
 // cloud functions, as another phone would, and reads SMS codes from the server's console.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 
 import { baseUrl, eventually, serverLog } from './browser';
 
 export const APP_ID = '00000000000000000000000000000001';
 export const REST_KEY = '00000000000000000000000000000002';
-/** The server's pause between two codes for one phone. */
-export const RESEND_PAUSE_MS = 60_000;
 
 type Keys = Record<string, string | null>;
 
@@ -68,30 +62,6 @@ export async function nextSmsCode(phone: string, seen: number): Promise<string> 
     `an SMS code for ${phone} in the server's console`,
   );
   return smsLines(phone)[seen];
-}
-
-/**
- * Lets the server send the phone a new code at once, by moving the time of its last code back by
- * the resend pause in this run's throw-away database. Outside `npm run test:e2e` (no data folder
- * known) it waits out the pause instead.
- */
-export async function allowNewCode(phone: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  const file = dataDir ? path.join(dataDir, 'jovu.sqlite') : '';
-  if (file && existsSync(file)) {
-    const db = new Database(file);
-    try {
-      db.pragma('busy_timeout = 5000');
-      db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE phone = ?').run(
-        RESEND_PAUSE_MS,
-        phone,
-      );
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  await new Promise((resolve) => setTimeout(resolve, RESEND_PAUSE_MS));
 }
 
 export interface CloudUser {

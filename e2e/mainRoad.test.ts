@@ -1,22 +1,16 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
 import {
-  allowNewCode,
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+  baseUrl,
+  cloudAnswer,
+  openPhone,
+  pullDown,
+  shown,
+  shownText,
+  type PhonePage,
+} from './browser';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
-
-/** The answer of the cloud function that the app calls next, once it has come. */
-function cloudAnswer(page: Page, name: string): Promise<string> {
-  return page
-    .waitForResponse((r: Response) => r.url().endsWith(`/1/functions/${name}`))
-    .then(async (r) => ((await r.json()) as { result: string }).result);
-}
 
 describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
   const tag = uniqueTag();
@@ -48,8 +42,6 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
     othersPost = await postText(other, `乙的想法 ${tag}`);
     keptPost = await postText(me, `甲留下的想法 ${tag}`);
     doomedPost = await postText(me, `甲要删掉的想法 ${tag}`);
-    // The registration has just sent this phone a code; the app asks for another one.
-    await allowNewCode(me.phone);
     phone = await openPhone();
     page = phone.page;
   });
@@ -136,14 +128,7 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
       await route.continue();
     });
 
-    const list = await shown(page, 'feed').boundingBox();
-    if (!list) throw new Error('the feed has no box');
-    const x = list.x + list.width / 2;
-    const y = list.y + 40;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 300, { steps: 15 });
-    await page.mouse.up();
+    await pullDown(page, 'feed');
 
     await shown(page, 'feed-refreshing').waitFor();
     release();

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { baseUrl, eventually, openPhone, shown, type PhonePage } from './browser';
-import {
-  allowNewCode,
-  postText,
-  register,
-  uniqueTag,
-  type CloudPost,
-  type CloudUser,
-} from './cloud';
+import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
 describe('push on the home screen', () => {
@@ -48,8 +41,6 @@ describe('push on the home screen', () => {
     fan = await register(`推送乙${tag}`);
     firstPost = await postText(me, `甲的第一条 ${tag}`);
     secondPost = await postText(me, `甲的第二条 ${tag}`);
-    // The registration has just sent this phone a code; the app asks for another one.
-    await allowNewCode(me.phone);
     phone = await openPhone();
     page = phone.page;
   });

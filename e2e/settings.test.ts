@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import { allowNewCode, CloudDevice, uniqueTag } from './cloud';
+import { CloudDevice, uniqueTag } from './cloud';
 import { signInThroughApp } from './signIn';
 
 // The app's demo account: its code signs in without the SMS exchange.
@@ -19,8 +19,6 @@ describe('settings: nickname and intro, log out, sign in again', () => {
 
   /** Through the app's sign-in flow, up to the new home screen. */
   async function signIn(): Promise<void> {
-    // The server sends a code to the demo number too; another run may just have had one.
-    await allowNewCode(DEMO_PHONE);
     await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await shown(page, 'my-tab').waitFor();
   }

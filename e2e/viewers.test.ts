@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { stillVideo } from '../server/seed';
 import { baseUrl, fingers, openPhone, shown, shownText, type PhonePage } from './browser';
-import { allowNewCode, postMedia, register, uniqueTag, uploadFile, type CloudPost } from './cloud';
+import { postMedia, register, uniqueTag, uploadFile, type CloudPost } from './cloud';
 import { signInThroughApp } from './signIn';
 
 // The app's demo account: its code signs in without the SMS exchange.
@@ -50,7 +50,6 @@ describe('image pager and network video page of a post card; the album preview',
     page = phone.page;
 
     // Signed in through the app's own flow, with the demo account.
-    await allowNewCode(DEMO_PHONE);
     await page.goto(baseUrl());
     await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await card(imagesPost).waitFor();

@@ -13,6 +13,10 @@ export interface ServerSettings {
   demoId: string;
   maxUploadMb: number;
   corsOrigins: string[];
+  /** Whether POST /push/<alias>/message exists (tests only). */
+  pushTestMessages: boolean;
+  /** The pause before a phone may get another SMS code. */
+  smsResendSeconds: number;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -47,5 +51,7 @@ export function loadServerSettings(
       .split(',')
       .map((o: string) => o.trim())
       .filter((o: string) => o !== ''),
+    pushTestMessages: env.PUSH_TEST_MESSAGES === '1',
+    smsResendSeconds: intSetting(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../db';
+import { loadServerSettings } from '../settings';
 import { PUBLIC_URL, makeWorld, nextPhone, post, record, rows, sendCode } from './testkit';
 
 const MINUTE = 60_000;
@@ -48,6 +49,23 @@ describe('SMS codes', () => {
     }
     expect(d.send('verifySMScode', { phone, securityCode: first })).toBe('验证码错误');
     expect(d.send('verifySMScode', { phone, securityCode: second })).toBe('0');
+  });
+
+  it.each([
+    ['SMS_RESEND_SECONDS 5', { SMS_RESEND_SECONDS: '5' }, 5_000],
+    ['SMS_RESEND_SECONDS 0', { SMS_RESEND_SECONDS: '0' }, 0],
+    ['no setting', {}, MINUTE],
+  ])('takes the pause between codes from %s', (_, env, pause) => {
+    const w = makeWorld({ smsResendSeconds: loadServerSettings(env).smsResendSeconds });
+    const d = w.device();
+    const phone = nextPhone();
+    sendCode(w, d, phone);
+    if (pause > 0) {
+      w.clock.advance(pause - 1);
+      expect(d.send('sendSMScode', { phone })).toBe('发送太频繁，请稍后再试');
+      w.clock.advance(1);
+    }
+    expect(d.send('sendSMScode', { phone })).toBe('验证码发送成功');
   });
 
   it('lets a code live 5 minutes and be used once', () => {
@@ -371,7 +389,7 @@ describe('migrations', () => {
       first.db.close();
 
       const again = makeWorld({}, openDatabase(file));
-      expect(again.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(again.db.pragma('user_version', { simple: true })).toBe(3);
       const feed = rows(
         again.device().send('getArticlesOfPublic', { objectId: null, times: '-1' }),
       );

@@ -13,7 +13,6 @@ import {
 } from './base';
 
 const CODE_LIFE_MS = 5 * 60_000;
-const RESEND_PAUSE_MS = 60_000;
 const MAX_ATTEMPTS = 5;
 const VERIFIED_LIFE_MS = 10 * 60_000;
 
@@ -57,7 +56,8 @@ const sendSMScode: Handler = (call) => {
   const last = call.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', [
     phone,
   ]);
-  if (last !== undefined && call.now - last.sent_at < RESEND_PAUSE_MS) {
+  const pause = call.deps.settings.smsResendSeconds * 1000;
+  if (last !== undefined && call.now - last.sent_at < pause) {
     return '发送太频繁，请稍后再试';
   }
   const code = String(randomInt(1_000_000)).padStart(6, '0');
@@ -192,7 +192,7 @@ const reborn: Handler = (call) => {
   call.run('DELETE FROM post_likes WHERE user_id = ?', [me]);
   call.run('DELETE FROM comment_likes WHERE user_id = ?', [me]);
   call.run('DELETE FROM follows WHERE from_id = ? OR to_id = ?', [me, me]);
-  call.run('DELETE FROM bindings WHERE user_id = ?', [me]);
+  call.unbindAll(me);
   return `objectId:${me}`;
 };
 

@@ -1,23 +1,46 @@
 // A notification made by one user's call arrives on the other user's open push stream.
 import http from 'node:http';
 
-import { APP_ID, REST_KEY, type Running, ids, rows, startCloud } from './road';
+import {
+  APP_ID,
+  REST_KEY,
+  type Device,
+  type Running,
+  ids,
+  requestCode,
+  rows,
+  send,
+  startCloud,
+} from './road';
 
 interface Event {
   event: string;
   data: unknown;
 }
 
-/** An open SSE stream and the events it has received so far. */
-function openStream(base: string, alias: string): Promise<{ events: Event[]; close(): void }> {
+interface Stream {
+  events: Event[];
+  /** True once the server has ended the stream. */
+  ended(): boolean;
+  close(): void;
+}
+
+const streamPath = (alias: string, installation: string | null): string =>
+  `/push/${alias}?appId=${APP_ID}&restKey=${REST_KEY}` +
+  (installation === null ? '' : `&installationId=${installation}`);
+
+/** An open SSE stream, as the app opens it from a device, and the events it has received. */
+function openStream(base: string, alias: string, device: Device): Promise<Stream> {
   const events: Event[] = [];
   let buffered = '';
+  let ended = false;
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/${alias}?appId=${APP_ID}&restKey=${REST_KEY}`, (res) => {
+    const req = http.get(`${base}${streamPath(alias, device.installation)}`, (res) => {
       expect([res.statusCode, res.headers['content-type']]).toEqual([
         200,
         'text/event-stream; charset=utf-8',
       ]);
+      res.on('end', () => (ended = true));
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buffered += chunk;
@@ -36,7 +59,7 @@ function openStream(base: string, alias: string): Promise<{ events: Event[]; clo
         }
       });
       res.on('error', () => {});
-      resolve({ events, close: () => req.destroy() });
+      resolve({ events, ended: () => ended, close: () => req.destroy() });
     });
     req.on('error', reject);
   });
@@ -65,8 +88,11 @@ test('a like by B arrives on A’s open stream as a notification, once per new l
   const [p] = ids(await a.device.send('getArticlesOfMine', { objectId: a.id, times: '-1' }));
   expect(await a.device.send('addToBlackList', { userId: c.id, myId: a.id })).toBe('ok');
 
-  const streams = [await openStream(cloud.base, a.id), await openStream(cloud.base, a.id)];
-  const bStream = await openStream(cloud.base, b.id);
+  const streams = [
+    await openStream(cloud.base, a.id, a.device),
+    await openStream(cloud.base, a.id, a.device),
+  ];
+  const bStream = await openStream(cloud.base, b.id, b.device);
   await until(() => cloud.hub.openStreams(a.id) === 2 && cloud.hub.openStreams(b.id) === 1);
 
   const card = b.device.screen();
@@ -90,4 +116,40 @@ test('a like by B arrives on A’s open stream as a notification, once per new l
   expect(bStream.events).toEqual([]);
   [...streams, bStream].forEach((s) => s.close());
   await until(() => cloud.hub.openStreams(a.id) === 0);
+});
+
+test('a stream opens only for an installation bound to its user, and ends when the binding moves', async () => {
+  const a = await cloud.signUp('阿丁');
+  const b = await cloud.signUp('阿戊');
+  const statusOf = async (alias: string, installation: string | null): Promise<number> =>
+    (await send(cloud.base, { path: streamPath(alias, installation) })).status;
+  // Another phone, an anonymous one and none at all: the keys and a public id prove nothing.
+  for (const installation of [b.device.installation, '67886678', null]) {
+    expect([installation, await statusOf(a.id, installation)]).toEqual([installation, 403]);
+  }
+  expect(await statusOf('nobody0001', a.device.installation)).toBe(403);
+  // The demo account is open to every installation, as the account itself is.
+  const demo = await openStream(cloud.base, cloud.settings.demoId, cloud.device(null));
+  expect(cloud.hub.openStreams(cloud.settings.demoId)).toBe(1);
+  demo.close();
+
+  // B signs in on A's phone: A's stream there ends at once, B's opens.
+  const aStream = await openStream(cloud.base, a.id, a.device);
+  const aElsewhere = await openStream(cloud.base, a.id, a.device);
+  cloud.clock.advance(60_000);
+  const code = await requestCode(cloud, a.device, b.phone);
+  expect(await a.device.send('verifySMScode', { phone: b.phone, securityCode: code })).toBe(
+    `objectId:${b.id}`,
+  );
+  await until(() => aStream.ended() && aElsewhere.ended());
+  expect(cloud.hub.openStreams(a.id)).toBe(0);
+  const bOnA = await openStream(cloud.base, b.id, a.device);
+  const bOwn = await openStream(cloud.base, b.id, b.device);
+
+  // A reset removes every binding of B, and with them B's streams.
+  expect(await b.device.send('reborn', { myId: b.id, currentTime: '1234' })).toBe(
+    `objectId:${b.id}`,
+  );
+  await until(() => bOnA.ended() && bOwn.ended());
+  expect(await statusOf(b.id, b.device.installation)).toBe(403);
 });

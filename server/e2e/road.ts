@@ -70,6 +70,7 @@ export async function startCloud(): Promise<Running> {
     settings,
     log,
     push: hub.publish,
+    bindingChanged: hub.bindingChanged,
     fileExists: (name) => fileExists(settings.dataDir, name),
   });
   const app: FastifyInstance = buildServer({ settings, cloud, hub, log });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -19,6 +20,8 @@ import { fileExists } from './store';
 
 const auth = { 'x-app-id': APP_ID, 'x-rest-key': REST_KEY };
 
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 10));
+
 async function png(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
     .png()
@@ -29,10 +32,12 @@ describe('file store', () => {
   let settings: ServerSettings;
   let app: FastifyInstance;
   let base: string;
+  let logs: string[];
 
   beforeEach(async () => {
     settings = testSettings({ maxUploadMb: 1 });
-    app = buildServer({ settings, cloud: stubCloud(), log: () => {} });
+    logs = [];
+    app = buildServer({ settings, cloud: stubCloud(), log: (line) => void logs.push(line) });
     base = await listen(app);
   });
   afterEach(async () => {
@@ -200,6 +205,32 @@ describe('file store', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(bytes.length));
     expect(head.body.length).toBe(0);
+  });
+
+  test('an upload its client cuts off stores nothing, not even an empty temporary file', async () => {
+    const { port } = new URL(base);
+    const tries = 12;
+    for (let i = 0; i < tries; i++) {
+      // Valid keys and a long declared body, a few bytes of it, then the connection is gone.
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `POST /2/files/cut${i}.jpg HTTP/1.1\r\nHost: cloud.test\r\nX-App-Id: ${APP_ID}\r\n` +
+          `X-Rest-Key: ${REST_KEY}\r\nContent-Length: 100000\r\n\r\nabc`,
+      );
+      setImmediate(() => socket.destroy());
+      await new Promise((resolve) => socket.once('close', resolve));
+    }
+    const cutLines = () => logs.filter((line) => line.startsWith('POST /2/files/cut'));
+    for (let i = 0; i < 200 && cutLines().length < tries; i++) await pause();
+    expect(cutLines()).toEqual(
+      Array.from({ length: tries }, (_, i) =>
+        expect.stringMatching(new RegExp(`^POST /2/files/cut${i}\\.jpg closed early \\d+ms$`)),
+      ),
+    );
+    // The clean-up runs after the line; it must leave the folder empty.
+    for (let i = 0; i < 200 && stored().length > 0; i++) await pause();
+    expect(stored()).toEqual([]);
   });
 
   test('a file without an allowed extension is served as an attachment', async () => {

@@ -56,7 +56,9 @@ export async function saveUpload(
   const dir = filesDir(dataDir);
   await fs.promises.mkdir(dir, { recursive: true });
   const temp = path.join(dir, `.upload-${randomBytes(8).toString('hex')}.tmp`);
-  const out = fs.createWriteStream(temp, { flags: 'wx' });
+  // Opened before anything can fail, so the clean-up never races a late open that would make
+  // the file again after its removal.
+  const out = (await fs.promises.open(temp, 'wx')).createWriteStream();
 
   const outcome = await new Promise<'done' | 'tooLarge' | 'aborted' | Error>((resolve) => {
     let size = 0;
@@ -97,10 +99,16 @@ export async function saveUpload(
     req.on('end', onEnd);
     req.on('close', onClose);
     req.on('error', onClose);
+    // The client may have gone while the file was being opened; its 'close' is then past.
+    if (req.destroyed) finish('aborted');
   });
 
   const discard = async (): Promise<void> => {
-    out.destroy();
+    if (!out.closed) {
+      const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+      out.destroy();
+      await closed;
+    }
     await fs.promises.rm(temp, { force: true });
   };
 

@@ -5,6 +5,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXTS: Readonly<Record<number, string>> = {
   400: 'bad request',
   401: 'unauthorized',
+  403: 'forbidden',
   404: 'not found',
   405: 'method not allowed',
   413: 'payload too large',

@@ -25,18 +25,30 @@ export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-/** A stand-in cloud: "echo" answers its body as JSON text, "fail" throws, "notText" breaks the rule. */
-export function stubCloud(): Cloud & { calls: Array<[string, Body]> } {
+export type StubCloud = Cloud & {
+  calls: Array<[string, Body]>;
+  /** The aliases each installation may listen to ("installation alias" entries). */
+  listeners: Set<string>;
+};
+
+/**
+ * A stand-in cloud: "echo" answers its body as JSON text, "fail" throws, "notText" breaks the
+ * rule; push streams open for the pairs in `listeners`.
+ */
+export function stubCloud(): StubCloud {
   const calls: Array<[string, Body]> = [];
+  const listeners = new Set<string>();
   return {
     names: ['echo', 'fail', 'notText'],
     calls,
+    listeners,
     call(name, body) {
       calls.push([name, body]);
       if (name === 'fail') throw new Error('boom');
       if (name === 'notText') return 42 as unknown as string;
       return JSON.stringify(body);
     },
+    mayListen: (installation, alias) => listeners.has(`${installation} ${alias}`),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { PushEvent } from '../cloud/types';
+import type { BindingChange, PushEvent } from '../cloud/types';
 
 /** One open stream of an alias. */
 export interface PushSink {
@@ -8,10 +8,12 @@ export interface PushSink {
 
 /**
  * Hands pushes to the open streams of an alias. Nothing is kept for an alias without an open
- * stream: such a push is dropped.
+ * stream: such a push is dropped. Each stream remembers the installation that opened it, so a
+ * change of that installation's bindings can end it.
  */
 export class PushHub {
-  private readonly streams = new Map<string, Set<PushSink>>();
+  /** alias → open streams → the installation each was opened by. */
+  private readonly streams = new Map<string, Map<PushSink, string | null>>();
   private held: Array<[string, PushEvent]> | null = null;
 
   /** Delivers to every open stream of the alias; gives the number of streams reached. */
@@ -42,13 +44,13 @@ export class PushHub {
   }
 
   /** Registers an open stream; the returned function removes it again. */
-  subscribe(alias: string, sink: PushSink): () => void {
+  subscribe(alias: string, sink: PushSink, installation: string | null = null): () => void {
     let set = this.streams.get(alias);
     if (set === undefined) {
-      set = new Set();
+      set = new Map();
       this.streams.set(alias, set);
     }
-    set.add(sink);
+    set.set(sink, installation);
     return () => {
       const current = this.streams.get(alias);
       if (current === undefined) return;
@@ -61,11 +63,34 @@ export class PushHub {
     return this.streams.get(alias)?.size ?? 0;
   }
 
+  /**
+   * A sign-in on an installation ends its streams of every other alias: they belong to the user
+   * who was signed in there before. When the user loses every binding, the user's streams end.
+   */
+  readonly bindingChanged = (change: BindingChange): void => {
+    if (change.kind === 'signedIn') {
+      this.end((alias, inst) => inst === change.installation && alias !== change.userId);
+    } else {
+      this.end((alias) => alias === change.userId);
+    }
+  };
+
   /** Ends every open stream (at shutdown). */
   closeAll(): void {
-    const sinks = [...this.streams.values()].flatMap((set) => [...set]);
-    this.streams.clear();
-    for (const sink of sinks) {
+    this.end(() => true);
+  }
+
+  private end(which: (alias: string, installation: string | null) => boolean): void {
+    const ending: PushSink[] = [];
+    for (const [alias, set] of this.streams) {
+      for (const [sink, installation] of set) {
+        if (!which(alias, installation)) continue;
+        set.delete(sink);
+        ending.push(sink);
+      }
+      if (set.size === 0) this.streams.delete(alias);
+    }
+    for (const sink of ending) {
       try {
         sink.close();
       } catch {
@@ -78,7 +103,7 @@ export class PushHub {
     const set = this.streams.get(alias);
     if (set === undefined) return 0;
     let reached = 0;
-    for (const sink of [...set]) {
+    for (const sink of [...set.keys()]) {
       // A broken stream must never fail the call that made the push.
       try {
         sink.send(event);

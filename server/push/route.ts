@@ -37,7 +37,8 @@ export async function handlePush(
 ): Promise<FastifyReply | void> {
   const parts = path.slice(PUSH_PREFIX.length).split('/');
   const alias = decodePath(parts[0]);
-  const isMessage = parts.length === 2 && parts[1] === 'message';
+  // The custom messages exist only where tests ask for them.
+  const isMessage = parts.length === 2 && parts[1] === 'message' && ctx.settings.pushTestMessages;
   if (alias === null || !ALIAS.test(alias) || (parts.length !== 1 && !isMessage)) {
     return sendError(reply, 404);
   }
@@ -73,14 +74,18 @@ function openStream(
   reply: FastifyReply,
   alias: string,
 ): FastifyReply {
+  // The app's keys ship inside the app and user ids are public: only a binding shows who listens.
+  const installation = queryOf(request).get('installationId');
+  if (!ctx.cloud.mayListen(installation, alias)) return sendError(reply, 403);
   const stream = new PassThrough();
   const write = (text: string): void => {
     if (!stream.destroyed && !stream.writableEnded) stream.write(text);
   };
-  const unsubscribe = ctx.hub.subscribe(alias, {
-    send: (event) => write(formatEvent(event)),
-    close: () => stream.end(),
-  });
+  const unsubscribe = ctx.hub.subscribe(
+    alias,
+    { send: (event) => write(formatEvent(event)), close: () => stream.end() },
+    installation,
+  );
   // Proxies close a stream that stays silent; a comment line keeps it open.
   const keepAlive = setInterval(() => write(': keep-alive\n\n'), ctx.pushKeepAliveMs);
   keepAlive.unref();

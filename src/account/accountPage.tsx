@@ -14,9 +14,8 @@ import {
 import { colorer, colorerOf } from '../common/colors';
 import { settings } from '../common/settings';
 import { attention } from '../common/attention';
-import { cropImage } from '../picker/cropImage';
-import { PhotoPicker, PickType } from '../picker/photoPicker';
-import { mediaLibrary, requestKeyValueStore, vendorClient } from '../platform';
+import { pickCroppedImage } from '../picker/pickCropped';
+import { requestKeyValueStore } from '../platform';
 import { IconButton, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/navigator';
 import { PageState, StatefulPage, type StateOf } from '../ui/page';
@@ -230,35 +229,14 @@ export function FormPage({
 
 // ---- Uploads and the avatar ----
 
-/** The vendor library needs the back end's keys (and an empty master key) before any upload. */
-export function setUploadKeys(): void {
-  vendorClient.initialize(settings.cloudHost, settings.appId, settings.restKey, '');
-}
+export { setUploadKeys } from '../cloud/upload';
 
-/**
- * The avatar road of registration and settings: the album picker for one image, that image's
- * full-size file, the square crop. Answers the cropped file, or null when a step hands back
- * nothing (or no full-size file exists) or the page has closed before the crop could open.
- */
-export async function pickAvatar(state: {
+/** The avatar road of registration and settings: one image from the album, cropped square. */
+export function pickAvatar(state: {
   readonly context: PageContext;
   readonly mounted: boolean;
 }): Promise<string | null> {
-  const items = await PhotoPicker.pickAsset({
-    context: state.context,
-    rowCount: 3,
-    thumbSize: 150,
-    textColor: colorerOf('text'),
-    maxSelected: 1,
-    pickType: PickType.onlyImage,
-  });
-  if (items === undefined || items.length === 0 || !state.mounted) return null;
-  const source = await mediaLibrary.file(items[0]);
-  if (source === null || !state.mounted) return null;
-  const cropped = await state.context.navigator.push<string>(
-    new cropImage(source, { type: 'photo' }),
-  );
-  return typeof cropped === 'string' && cropped !== '' ? cropped : null;
+  return pickCroppedImage(state, 'photo');
 }
 
 const styles = StyleSheet.create({

@@ -303,16 +303,25 @@ describe('log out', () => {
     expect(fakes.keyValueStore.entries.has('objectId')).toBe(false);
     expect(m.pushed).toEqual([expect.any(mainPage)]);
     expect(m.closed).toBe(false);
-    // The push alias stays as the home screen set it.
-    expect(fakes.push.alias).toBe(ME);
-    expect(fakes.push.calls).toEqual([]);
+    // The next holder of the device hears none of this user's pushes.
+    expect(fakes.push.alias).toBeNull();
+    expect(fakes.push.callNames()).toEqual(['deleteAlias']);
   });
 
-  it('a failed removal pushes nothing', async () => {
+  it('a failed removal pushes nothing and keeps the push alias', async () => {
     const { m } = open();
     fakes.keyValueStore.writeFailure = new Error('disk full');
     await expect(m.state.logOut()).rejects.toThrow('disk full');
     expect(m.pushed).toEqual([]);
+    expect(fakes.push.alias).toBe(ME);
+  });
+
+  it('a failed alias removal is printed and the log-out goes on', async () => {
+    const { m } = open();
+    fakes.push.failures.set('deleteAlias', new Error('push gone'));
+    await m.state.logOut();
+    expect(log).toHaveBeenCalledWith(new Error('push gone'));
+    expect(m.pushed).toEqual([expect.any(mainPage)]);
   });
 });
 
@@ -346,8 +355,8 @@ describe('reset', () => {
     // The sheet would otherwise lie over the new home screen.
     expect(m.overlay.sheets).toEqual([]);
     expect(m.overlay.toastTexts).toEqual([]);
-    expect(fakes.push.alias).toBe(ME);
-    expect(fakes.push.calls).toEqual([]);
+    expect(fakes.push.alias).toBeNull();
+    expect(fakes.push.callNames()).toEqual(['deleteAlias']);
   });
 
   it('any other answer is shown, the sheet closes and the user stays signed in', async () => {

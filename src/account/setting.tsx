@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { bmob } from '../cloud/bmob';
 import { upload } from '../cloud/upload';
 import { maskedPhone } from '../common/maskedPhone';
-import { requestKeyValueStore } from '../platform';
+import { push, requestKeyValueStore } from '../platform';
 import { IconButton } from '../ui/icons';
 import { AssetImage, FileImage, NetImage } from '../ui/images';
 import type { SheetEntry } from '../ui/overlay';
@@ -23,6 +23,14 @@ export const REBORN_WARNING =
 export const AVATAR_FAILED = '头像上传失败，请重试';
 
 const RED = '#F44336';
+
+/**
+ * A signed-out device must not show the user's notifications to whoever holds it next: the alias
+ * and its stream go; the next sign-in's home screen sets them again. A failure is only printed.
+ */
+async function leavePush(): Promise<void> {
+  await push.deleteAlias().catch(printError);
+}
 
 /** What the avatar circle shows: the stored avatar's address, or a freshly cropped file. */
 export type AvatarImage = { url: string } | { file: string };
@@ -123,6 +131,7 @@ export class _setting extends toastState<setting> {
   async logOut(): Promise<void> {
     const store = await this.store;
     await store.removeItem('objectId');
+    await leavePush();
     if (!this.mounted) return;
     void this.context.navigator.push(pages().mainPage());
   }
@@ -171,6 +180,7 @@ export class _setting extends toastState<setting> {
     if (answer.startsWith('objectId')) {
       // The old account is gone: sign out even when the page has closed meanwhile.
       await (await this.store).removeItem('objectId');
+      await leavePush();
       if (!this.mounted) return;
       // The sheet lies over the whole stack; left open it would cover the new home screen.
       sheet.close();

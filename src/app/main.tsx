@@ -4,7 +4,7 @@ import { removeLeftoverParts } from '../cloud/downLoader';
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
 import { mainPage } from '../feed/mainPage';
-import { files, push } from '../platform';
+import { files, push, vendorClient } from '../platform';
 import { setFileUriResolver } from '../ui/images';
 import { App } from '../ui/shell';
 
@@ -13,8 +13,7 @@ import { fillPages } from './pages';
 /** Starts the app shell with the home screen as its first page, then prints "5". */
 export function main(): void {
   fillPages();
-  // Images show local files through the files layer: the browser keeps them in a store of its
-  // own, whose paths no image can load as they are.
+  // Local files reach image views only through the files service (in the browser: object URLs).
   setFileUriResolver((path) => files.displayUri(path));
   // Not waited for; a failed clean-up leaves the files for the next start.
   removeLeftoverParts().catch(() => undefined);
@@ -23,6 +22,7 @@ export function main(): void {
     cloudHost: settings.cloudHost,
     appId: settings.appId,
     restKey: settings.restKey,
+    installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
   const home = new mainPage();
   function Shell() {

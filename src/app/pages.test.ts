@@ -4,6 +4,7 @@ import { report } from '../post/report';
 import { userInfo } from '../profile/userInfo';
 import { videoPlayer } from '../feed/videoPlayer';
 import { postArticles } from '../composer/postArticles';
+import { setting } from '../account/setting';
 import { postTopic } from '../composer/postTopic';
 import { appPages, fillPages } from './pages';
 
@@ -31,6 +32,16 @@ describe('the page directory as the app fills it', () => {
     const video = pages().videoPlayer('/tmp/v.mp4', true, 'file');
     expect(video).toBeInstanceOf(videoPlayer);
     expect(video).toEqual(expect.objectContaining({ source: '/tmp/v.mp4', confirm: true }));
+    const settings = pages().setting('http://x/me.png', '小柚', '简介', '13812345678');
+    expect(settings).toBeInstanceOf(setting);
+    expect(settings).toEqual(
+      expect.objectContaining({
+        photo: 'http://x/me.png',
+        nickName: '小柚',
+        information: '简介',
+        phone: '13812345678',
+      }),
+    );
     expect(pages().postTopic()).toBeInstanceOf(postTopic);
   });
 });

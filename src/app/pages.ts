@@ -1,10 +1,12 @@
 import { sendSmsCode } from '../account/sendSmsCode';
+import { setting } from '../account/setting';
 import { installAppPages, type AppPages } from '../common/pages';
 import { Camera } from '../composer/Camera';
 import { postArticles } from '../composer/postArticles';
 import { record } from '../composer/record';
 import { postTopic } from '../composer/postTopic';
 import { mainPage } from '../feed/mainPage';
+import { scaleImages } from '../feed/scaleImages';
 import { videoPlayer } from '../feed/videoPlayer';
 import { message } from '../messages/message';
 import { articleDetailPage } from '../post/articleDetailPage';
@@ -32,7 +34,10 @@ export const appPages: AppPages = {
   videoPlayer: (path, confirm, type) => new videoPlayer(path, confirm, type),
   Camera: (type, cameras) => new Camera(type, cameras),
   record: () => new record(),
+  scaleImages: (images, index) => new scaleImages(images, index),
   postTopic: () => new postTopic(),
+  setting: (photo, nickName, information, phone) =>
+    new setting(photo, nickName, information, phone),
 };
 
 export function fillPages(): void {

@@ -6,7 +6,7 @@ import {
   type LoopbackServer,
   startLoopbackServer,
 } from '../platform/testing/loopbackServer';
-import { bmob, CloudError, type CloudValue } from './bmob';
+import { bmob, CloudError, type CloudValue, maskedInstallationId } from './bmob';
 
 const APP_ID = '0123456789abcdef0123456789abcdef';
 const REST_KEY = 'fedcba9876543210fedcba9876543210';
@@ -238,17 +238,184 @@ describe('request bodies', () => {
     expect(request.body.includes(Buffer.from('小明', 'utf8'))).toBe(true);
   });
 
-  it('prints the installation id before every call', async () => {
+  it('prints the installation id, masked, before every call', async () => {
     const client = new bmob();
     await client.notRead('u1');
     await client.readAll('u1');
-    expect(logged()).toEqual([`设备：${INSTALLATION}`, `设备：${INSTALLATION}`]);
+    expect(logged()).toEqual(['设备：inst**********', '设备：inst**********']);
   });
 
   it('likeComment prints its answer text', async () => {
     server.answerWith(() => jsonAnswer({ result: '点赞成功' }));
     await expect(new bmob().likeComment('c1', 'a1', 'u1', 'p1')).resolves.toBe('点赞成功');
-    expect(logged()).toEqual([`设备：${INSTALLATION}`, '点赞成功']);
+    expect(logged()).toEqual(['设备：inst**********', '点赞成功']);
+  });
+
+  it.each<[string | null, string]>([
+    ['0f3c9a2b7d1e4c6a8b0d2f4e6a8c0e2f', '0f3c****************************'],
+    ['abcd', 'abcd'],
+    ['ab', 'ab'],
+    ['装置号码一二', '装置号码**'],
+    [null, 'null'],
+  ])('masks the installation id %j as %j', (id, shown) => {
+    expect(maskedInstallationId(id)).toBe(shown);
+  });
+});
+
+describe('the body of every method', () => {
+  // Positional arguments are p1, p2, ... in order and named ones n1, n2, ..., so the expected keys
+  // ("key=value", in body order after the frame) show where each argument goes. The function
+  // name is the method's own unless the row names it.
+  type Row = [string, (c: bmob) => Promise<string>, string, string?];
+  const rows: Row[] = [
+    ['addToBlackList', (c) => c.addToBlackList('p1', 'p2'), 'userId=p2 myId=p1'],
+    ['changeInfomation', (c) => c.changeInfomation('p1', 'p2'), 'myId=p1 information=p2'],
+    ['changeNick', (c) => c.changeNick('p1', 'p2'), 'myId=p1 nickName=p2'],
+    ['changePhone', (c) => c.changePhone('p1', 'p2', 'p3'), 'myId=p1 oldphone=p2 newphone=p3'],
+    ['changePhoto', (c) => c.changePhoto('p1', 'p2'), 'myId=p1 photo=p2'],
+    ['deleteArticle', (c) => c.deleteArticle('p1', 'p2'), 'articleId=p1 userId=p2'],
+    ['deleteComment', (c) => c.deleteComment('p1', 'p2'), 'commentId=p1 userId=p2'],
+    ['detectNickName', (c) => c.detectNickName('p1'), 'nickName=p1'],
+    ['detectTopic', (c) => c.detectTopic('p1'), 'topic=p1'],
+    ['follow', (c) => c.follow('p1', 'p2'), 'userId=p1 toId=p2'],
+    ['getArticle', (c) => c.getArticle('p1', 'p2'), 'articleId=p1 userId=p2'],
+    ['getArticlesOfLike', (c) => c.getArticlesOfLike('p1', 'p2'), 'userId=p1 times=p2'],
+    [
+      'getArticlesOfTopic',
+      (c) => c.getArticlesOfTopic('p1', 'p2', 'p3'),
+      'userId=p1 topic=p3 times=p2',
+    ],
+    [
+      'getArticlesOfType',
+      (c) => c.getArticlesOfType('p1', 'p2', { type: 'Follow' }),
+      'times=p2 objectId=p1',
+      'getArticlesOfFollow',
+    ],
+    [
+      'getArticlesOfUser',
+      (c) => c.getArticlesOfUser('p1', 'p2', 'p3'),
+      'userId=p1 myId=p2 times=p3',
+    ],
+    ['getBlackList', (c) => c.getBlackList('p1', 'p2'), 'objectId=p1 times=p2'],
+    ['getComment', (c) => c.getComment('p1', 'p2', 'p3'), 'times=p3 userId=p2 articleId=p1'],
+    ['getFansList', (c) => c.getFansList('p1', 'p2'), 'times=p2 objectId=p1'],
+    ['getFollowList', (c) => c.getFollowList('p1', 'p2'), 'objectId=p1 times=p2'],
+    ['getMyComment', (c) => c.getMyComment('p1', 'p2'), 'myId=p2 times=p1'],
+    ['getNotification', (c) => c.getNotification('p1', 'p2'), 'objectId=p1 times=p2'],
+    ['getTopic', (c) => c.getTopic('p1', { topic: 'n1' }), 'times=p1 topic=n1'],
+    ['getUserInfo', (c) => c.getUserInfo('p1'), 'objectId=p1'],
+    ['isFollow', (c) => c.isFollow('p1', 'p2'), 'userId=p1 myId=p2'],
+    ['isRead', (c) => c.isRead('p1'), 'messageId=p1'],
+    ['join', (c) => c.join('p1', 'p2', 'p3'), 'nickName=p2 phone=p1 photo=p3'],
+    [
+      'likeArticle',
+      (c) => c.likeArticle('p1', 'p2', 'p3'),
+      'articleId=p1 userId=p2 authorId=p3 type=article',
+    ],
+    [
+      'likeComment',
+      (c) => c.likeComment('p1', 'p2', 'p3', 'p4'),
+      'commentId=p1 authorId=p2 userId=p3 type=comment articleId=p4',
+    ],
+    ['notRead', (c) => c.notRead('p1'), 'objectId=p1'],
+    [
+      'postArticles',
+      (c) =>
+        c.postArticles('p1', 'p2', {
+          locationName: 'n10',
+          videoThumb: 'n9',
+          mention: 'n8',
+          topic: 'n7',
+          visible: 'n6',
+          location: 'n5',
+          audio: 'n4',
+          video: 'n3',
+          images: 'n2',
+          text: 'n1',
+        }),
+      'objectId=p1 type=p2 text=n1 images=n2 video=n3 audio=n4 location=n5 visible=n6 topic=n7 ' +
+        'mention=n8 videoThumb=n9 locationName=n10',
+    ],
+    [
+      'postComment',
+      (c) => c.postComment('p1', 'p2', 'p3', 'p4', 'p5', { audio: 'n3', image: 'n2', text: 'n1' }),
+      'userId=p1 toId=p2 articleId=p3 authorId=p4 type=p5 text=n1 textDec=回复了你：n1 image=n2 ' +
+        'audio=n3',
+    ],
+    [
+      'postTopic',
+      (c) => c.postTopic('p1', 'p2', 'p3', 'p4'),
+      'userId=p1 topic=p2 image=p3 information=p4',
+    ],
+    ['readAll', (c) => c.readAll('p1'), 'objectId=p1'],
+    ['reborn', (c) => c.reborn('p1', 'p2'), 'myId=p1 currentTime=p2'],
+    ['removeFromBlackList', (c) => c.removeFromBlackList('p1', 'p2'), 'userId=p1 myId=p2'],
+    [
+      'report',
+      (c) => c.report('p1', 'p2', 'p3', { articleId: 'n3', commentId: 'n2', userId: 'n1' }),
+      'myId=p1 type=p2 reason=p3 userId=n1 commentId=n2 articleId=n3',
+    ],
+    [
+      'searchRelatedArticles',
+      (c) => c.searchRelatedArticles('p1', 'p2', 'p3'),
+      'timeR=p2 keywords=p3 objectId=p1',
+    ],
+    ['searchRelatedTopics', (c) => c.searchRelatedTopics('p1', 'p2'), 'timeR=p2 keywords=p1'],
+    [
+      'searchRelatedUsers',
+      (c) => c.searchRelatedUsers('p1', 'p2', 'p3'),
+      'timeR=p2 keywords=p3 userId=p1',
+    ],
+    ['sendSmsCode', (c) => c.sendSmsCode('p1'), 'phone=p1', 'sendSMScode'],
+    ['unfollow', (c) => c.unfollow('p1', 'p2'), 'userId=p1 toId=p2'],
+    [
+      'unlikeArticle',
+      (c) => c.unlikeArticle('p1', 'p2', 'p3'),
+      'articleId=p1 userId=p2 authorId=p3 type=article',
+    ],
+    [
+      'unlikeComment',
+      (c) => c.unlikeComment('p1', 'p2', 'p3'),
+      'commentId=p1 authorId=p2 userId=p3 type=comment',
+    ],
+    ['verifySMScode', (c) => c.verifySMScode('p1', 'p2'), 'phone=p1 securityCode=p2'],
+  ];
+
+  it('covers all 44 methods', () => {
+    const inner = ['constructor', '_getInstallationId', 'downLoader', 'call', 'isDemoPhone'];
+    const methods = Object.getOwnPropertyNames(bmob.prototype).filter((n) => !inner.includes(n));
+    expect(rows.map(([name]) => name).sort()).toEqual(methods.sort());
+    expect(rows).toHaveLength(44);
+  });
+
+  it.each(rows)('%s', async (name, run, keys, functionName = name) => {
+    await expect(run(new bmob())).resolves.toBe('ok');
+    const pairs = keys.split(' ').map((kv): Pair => [kv.split('=')[0], kv.split('=')[1]]);
+    expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
+      ['POST', `/1/functions/${functionName}`, bodyOf([...frame(), ...pairs])],
+    ]);
+  });
+
+  it('two overlapping calls: each sends its own values, in the map the other left', async () => {
+    const client = new bmob();
+    let giveId: (id: string) => void = () => {};
+    jest
+      .spyOn(fakes.vendorClient, 'getInstallationId')
+      .mockImplementationOnce(() => new Promise((resolve) => (giveId = resolve)));
+    // The first call waits for its id; the second, started later, gets its id and posts first.
+    const first = client.getArticle('p9', 'u9');
+    await client.getComment('p1', 'u1', '-1');
+    giveId(INSTALLATION);
+    await first;
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/1/functions/getComment',
+      '/1/functions/getArticle',
+    ]);
+    expect(server.requests.map((r) => r.text)).toEqual([
+      bodyOf([...frame(), ['times', '-1'], ['userId', 'u1'], ['articleId', 'p1']]),
+      // The later call's keys keep their places and its stale "times" goes along.
+      bodyOf([...frame(), ['times', '-1'], ['userId', 'u9'], ['articleId', 'p9']]),
+    ]);
   });
 });
 

@@ -10,6 +10,16 @@ type Entries = ReadonlyArray<readonly [string, CloudValue]>;
 /** Sent when the installation id cannot be read. */
 export const FALLBACK_INSTALLATION_ID = '67886678';
 
+/**
+ * The installation id as the console shows it: the local cloud takes the id as proof of a
+ * sign-in, so all but its first 4 characters are masked.
+ */
+export function maskedInstallationId(id: string | null): string {
+  if (id === null) return 'null';
+  const chars = Array.from(id);
+  return chars.slice(0, 4).join('') + '*'.repeat(Math.max(0, chars.length - 4));
+}
+
 /** A cloud call that got no usable answer. */
 export class CloudError extends Error {
   constructor(
@@ -83,7 +93,7 @@ export class bmob {
   async _getInstallationId(): Promise<CloudValue> {
     try {
       const id = await vendorClient.getInstallationId();
-      console.log('设备：' + id);
+      console.log('设备：' + maskedInstallationId(id));
       return id;
     } catch {
       return FALLBACK_INSTALLATION_ID;

@@ -1,4 +1,10 @@
+import { settings } from '../common/settings';
 import { vendorClient } from '../platform';
+
+/** The vendor library needs the back end's keys (and an empty master key) before any upload. */
+export function setUploadKeys(): void {
+  vendorClient.initialize(settings.cloudHost, settings.appId, settings.restKey, '');
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

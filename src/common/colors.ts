@@ -1,4 +1,5 @@
 import { rgba } from '../ui/color';
+import type { SnackBarOptions } from '../ui/snackBar';
 
 /** The app's two colours; every use makes a new instance and reads one field. */
 export class colors {
@@ -22,4 +23,10 @@ export function colorer(): string {
 export function colorerOf(type: string = 'back'): string {
   const c = new colors();
   return type === 'text' ? c.textColor : c.backColor;
+}
+
+/** A page's snack bar in the page's colours: the text in textColor on backColor, 4 seconds. */
+export function coloredSnackBar(text: string): SnackBarOptions {
+  const c = new colors();
+  return { content: text, backgroundColor: c.backColor, textColor: c.textColor };
 }

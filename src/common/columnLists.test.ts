@@ -107,6 +107,20 @@ describe('columnLists', () => {
     expect(lists.keyAt(0)).not.toBe(key);
   });
 
+  it('puts ready rows at the front, the end and clamped indexes, each with a new key', () => {
+    const lists = new columnLists({ name: textOf('name'), checked: constant(false) });
+    lists.append({ name: 'b' });
+    lists.insertValues(0, { name: 'a', checked: true });
+    lists.insertValues(lists.length, { name: 'c', checked: true });
+    lists.insertValues(99, { name: 'd', checked: false });
+    lists.insertValues(-1, { name: 'z', checked: false });
+    expect(lists.columns).toEqual({
+      name: ['z', 'a', 'b', 'c', 'd'],
+      checked: [false, true, false, true, false],
+    });
+    expect(new Set([0, 1, 2, 3, 4].map((i) => lists.keyAt(i))).size).toBe(5);
+  });
+
   it('has no id lookup without an objectId column', () => {
     const lists = new columnLists({ text: textOf('text') });
     lists.append({ text: 'x', objectId: 'x' });

@@ -10,10 +10,18 @@ export type ColumnRules<C> = { readonly [K in keyof C]: ColumnRule<C[K]> };
 /** The columns themselves: one growable list per record key. */
 export type Columns<C> = { [K in keyof C]: C[K][] };
 
+/**
+ * Row i as one frozen object with its hidden key: the same object for as long as every entry of
+ * the row stays the same, a new one once any entry changed (a like, a clip mark). Lists render
+ * from these, so a memoised row renders again only when its own record changed.
+ */
+export type RowRecord<C> = Readonly<C> & { readonly key: number };
+
 /** The names of the columns whose entries are texts (the audio column, the ids). */
 export type TextColumn<C> = { [K in keyof C]: C[K] extends string ? K : never }[keyof C];
 
-function asRow(row: unknown): JsonRow {
+/** A received row as a record; anything that is no object reads as an empty one. */
+export function asJsonRow(row: unknown): JsonRow {
   return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as JsonRow) : {};
 }
 
@@ -27,6 +35,8 @@ export class columnLists<C extends object> {
   private keys: number[] = [];
   private nextKey = 1;
   private readonly names: (keyof C)[];
+  private recordCache = new Map<number, RowRecord<C>>();
+  private lastRecords: readonly RowRecord<C>[] = [];
 
   constructor(private readonly rules: ColumnRules<C>) {
     this.names = Object.keys(rules) as (keyof C)[];
@@ -47,9 +57,16 @@ export class columnLists<C extends object> {
    * lacks keys, holds values of other kinds or is no object at all.
    */
   append(row: unknown): void {
-    const source = asRow(row);
+    const source = asJsonRow(row);
     for (const name of this.names) this.lists[name].push(this.rules[name](source));
     this.keys.push(this.nextKey++);
+  }
+
+  /** Puts a row of ready values at index i (0 to `length`): a row the screen makes itself. */
+  insertValues(i: number, values: C): void {
+    const at = Math.max(0, Math.min(i, this.keys.length));
+    for (const name of this.names) this.lists[name].splice(at, 0, values[name]);
+    this.keys.splice(at, 0, this.nextKey++);
   }
 
   /** Removes row i from every column; false (and nothing changes) when there is no row i. */
@@ -90,6 +107,28 @@ export class columnLists<C extends object> {
     return out;
   }
 
+  /**
+   * Every row as its record, in row order. The array itself is the one of the last call when no
+   * row was added, removed or changed since.
+   */
+  records(): readonly RowRecord<C>[] {
+    const n = this.keys.length;
+    const cache = new Map<number, RowRecord<C>>();
+    const out: RowRecord<C>[] = new Array<RowRecord<C>>(n);
+    let same = this.lastRecords.length === n;
+    for (let i = 0; i < n; i++) {
+      const key = this.keys[i];
+      let record = this.recordCache.get(key);
+      if (record === undefined || !this.holds(record, i)) record = this.recordAt(i, key);
+      cache.set(key, record);
+      out[i] = record;
+      if (same && this.lastRecords[i] !== record) same = false;
+    }
+    this.recordCache = cache;
+    if (!same) this.lastRecords = out;
+    return this.lastRecords;
+  }
+
   /** The first row whose entry in `column` equals `value`, or -1. */
   indexOf<K extends keyof C>(column: K, value: C[K]): number {
     return this.lists[column].indexOf(value);
@@ -109,6 +148,17 @@ export class columnLists<C extends object> {
   /** The row that now holds the key, or -1 once it was removed or the lists were cleared. */
   indexOfKey(key: number): number {
     return this.keys.indexOf(key);
+  }
+
+  private holds(record: RowRecord<C>, i: number): boolean {
+    for (const name of this.names) if (record[name] !== this.lists[name][i]) return false;
+    return true;
+  }
+
+  private recordAt(i: number, key: number): RowRecord<C> {
+    const out = {} as C;
+    for (const name of this.names) out[name] = this.lists[name][i];
+    return Object.freeze(Object.assign(out, { key }));
   }
 
   private emptyLists(): Columns<C> {
@@ -161,7 +211,7 @@ export function constant<T>(value: T): ColumnRule<T> {
  * its decimal text; undefined when the row has neither.
  */
 export function timeText(row: unknown): string | undefined {
-  const value = asRow(row).time;
+  const value = asJsonRow(row).time;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;

@@ -160,6 +160,55 @@ describe('pagedList pages', () => {
   });
 });
 
+describe('pagedList skipped rows and reset', () => {
+  function skipping(cursor: CursorForm, listed: string[]) {
+    const fetch = jest.fn((_cursor: string) => Promise.resolve(''));
+    const list = new pagedList<articleColumns>({
+      columns: articleColumnRules,
+      fetch,
+      cursor,
+      redraw: () => {},
+      accept: (row) => !listed.includes(row.objectId as string),
+    });
+    return { list, fetch };
+  }
+
+  it.each([
+    ['times', 10, ['p9'], false, '9'],
+    ['timeR', 10, ['p9'], false, '#1#2#3#4#5#6#7#8#9'],
+    ['times', 3, ['p1'], true, '3'],
+    ['times', 10, ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9'], false, '-1'],
+  ] as const)(
+    'a %s page of %i rows with %j already listed',
+    async (cursor, n, listed, end, sent) => {
+      const t = skipping(cursor, [...listed]);
+      t.fetch.mockResolvedValueOnce(page(n));
+      await t.list.loadData();
+      expect(t.list.length).toBe(n - listed.length);
+      expect(t.list.columns.objectId).not.toContain(listed[0]);
+      // Rows are counted before any is skipped.
+      expect(t.list.end).toBe(end);
+      expect(cursor === 'times' ? t.list.times : t.list.timeR).toBe(sent);
+    },
+  );
+
+  it('reset drops the running load, keeps rows added after it and loads anew', async () => {
+    const t = setUp();
+    void t.list.loadData();
+    t.list.reset();
+    t.list.rows.append({ objectId: 'kept', time: 99 });
+    const next = t.list.loadData();
+    expect(t.fetch).toHaveBeenCalledTimes(2);
+    expect(t.fetch).toHaveBeenLastCalledWith('-1');
+    await t.answer(page(2), 0);
+    expect(t.list.columns.objectId).toEqual(['kept']);
+    await t.answer(page(2, 5), 1);
+    await next;
+    expect(t.list.columns.objectId).toEqual(['kept', 'p5', 'p6']);
+    expect(t.list.end).toBe(true);
+  });
+});
+
 describe('pagedList audio', () => {
   it('hands the whole audio column to the downloader before the redraw', async () => {
     const t = setUp();

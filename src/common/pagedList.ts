@@ -2,10 +2,12 @@ import { createElement, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  asJsonRow,
   columnLists,
   timeText,
   type ColumnRules,
   type Columns,
+  type JsonRow,
   type TextColumn,
 } from './columnLists';
 
@@ -31,12 +33,26 @@ export interface pagedListOptions<C extends object> {
    */
   fetch: (cursor: string) => Promise<string>;
   cursor?: CursorForm;
+  /**
+   * Sees every answer text before it is decoded. True means the screen has dealt with it (a
+   * profile that closes itself on a refusal): the load ends there, nothing appended or redrawn.
+   */
+  onAnswer?: (answer: string) => boolean;
+  /** Changes each received row before it is appended (the liked posts mark every row liked). */
+  mapRow?: (row: unknown) => unknown;
   /** The column of clip URLs that are replaced by local files before each redraw. */
   audioColumn?: TextColumn<C>;
   /** Turns URLs (or "") into local paths (or ""), same order and length: the screen's downLoader. */
   downLoader?: (list: readonly string[]) => Promise<string[]>;
   /** Redraws the screen (its setState). */
   redraw: () => void;
+  /** Runs when a page has been appended, just before its redraw. */
+  loaded?: () => void;
+  /**
+   * Whether a received row is listed; a refused row is skipped and moves neither cursor. Asked
+   * as each row comes, so it sees the rows appended before it from the same page.
+   */
+  accept?: (row: JsonRow) => boolean;
 }
 
 /** Reads a page of rows: a JSON object keyed "0", "1", ...; anything else fails the load. */
@@ -107,15 +123,8 @@ export class pagedList<C extends object> {
    * a failure ends it too (the error goes to the console), so callers need not catch.
    */
   loadData({ clear = false }: { clear?: boolean } = {}): Promise<void> {
-    if (clear) {
-      this.generation += 1;
-      this.ended = false;
-      this.cursorTimes = '-1';
-      this.cursorTimeR = '';
-      this.rows.clear();
-    } else if (this.running) {
-      return this.running;
-    }
+    if (clear) this.reset();
+    else if (this.running) return this.running;
     if (this.ended) return Promise.resolve();
     const generation = this.generation;
     const run = this.load(generation).finally(() => {
@@ -123,6 +132,19 @@ export class pagedList<C extends object> {
     });
     this.running = run;
     return run;
+  }
+
+  /**
+   * Starts the list again without loading: no rows, the first cursor, not ended. Loads started
+   * before change nothing from then on.
+   */
+  reset(): void {
+    this.generation += 1;
+    this.running = null;
+    this.ended = false;
+    this.cursorTimes = '-1';
+    this.cursorTimeR = '';
+    this.rows.clear();
   }
 
   /** The footer button's tap: the next page, unless the list has ended or a load is running. */
@@ -153,6 +175,7 @@ export class pagedList<C extends object> {
         form === 'times' ? this.cursorTimes : this.cursorTimeR,
       );
       if (!this.current(generation)) return;
+      if (this.options.onAnswer?.(answer)) return;
       if (answer === NO_MORE) {
         this.ended = true;
         this.options.redraw();
@@ -161,8 +184,11 @@ export class pagedList<C extends object> {
       const page = parsePage(answer);
       const n = Object.keys(page).length;
       if (n < PAGE_SIZE) this.ended = true;
+      const mapRow = this.options.mapRow;
       for (let i = 0; i < n; i++) {
-        const row = page[String(i)];
+        const received = page[String(i)];
+        const row = mapRow ? mapRow(received) : received;
+        if (this.options.accept && !this.options.accept(asJsonRow(row))) continue;
         this.rows.append(row);
         const time = timeText(row);
         if (time !== undefined) {
@@ -171,6 +197,7 @@ export class pagedList<C extends object> {
         }
       }
       if (!(await this.localAudio(generation))) return;
+      this.options.loaded?.();
       this.options.redraw();
     } catch (error) {
       console.error(error);

@@ -35,8 +35,12 @@ export interface AppPages {
   Camera(type: string, cameras: CameraDescription[]): Page;
   /** The audio recorder; pops with `[path]` of the confirmed clip. */
   record(): Page;
+  /** The local image viewer of a composer's images; pops with the list as the user left it. */
+  scaleImages(images: readonly string[], index: number): Page;
   /** The create-topic page; hands back [name, image URL] once the topic is created, else nothing. */
   postTopic(): Page;
+  /** The settings page, with the signed-in user's values as the own profile holds them. */
+  setting(photo: string, nickName: string, information: string, phone: string): Page;
 }
 
 let installed: AppPages | undefined;

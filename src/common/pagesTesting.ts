@@ -32,7 +32,9 @@ const NAMES: Record<keyof AppPages, true> = {
   videoPlayer: true,
   Camera: true,
   record: true,
+  scaleImages: true,
   postTopic: true,
+  setting: true,
 };
 
 /** Every page as a stand-in, but for `real`, which a test needs as the app builds it. */

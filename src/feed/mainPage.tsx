@@ -5,17 +5,15 @@ import {
   StyleSheet,
   Text,
   View,
-  type FlatListProps,
   type GestureResponderEvent,
 } from 'react-native';
 
 import { colors } from '../common/colors';
 import { settings } from '../common/settings';
 import { bmob } from '../cloud/bmob';
-import { articleColumnRules, type articleColumns } from '../common/articleInfo';
-import { attention } from '../common/attention';
+import type { articleColumns } from '../common/articleInfo';
 import type { columnLists } from '../common/columnLists';
-import { listFooter, pagedList } from '../common/pagedList';
+import type { pagedList } from '../common/pagedList';
 import {
   permissions,
   push,
@@ -30,10 +28,9 @@ import { AssetImage } from '../ui/images';
 import type { MenuAnchor, MenuItem } from '../ui/overlay';
 import { anchorOf } from '../ui/overlayView';
 import { PageState, StatefulPage } from '../ui/page';
-import { RefreshList } from '../ui/refreshList';
 import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
-import { articleCard, type ArticleListHost } from './articleCard';
-import { clipPlayback } from './clipPlayback';
+import type { clipPlayback } from './clipPlayback';
+import { postList } from './postList';
 import { pages } from '../common/pages';
 
 /** The notRead answer that lights the message button's mark. */
@@ -46,6 +43,12 @@ export const NOTIFICATION_QUESTION = '您还没打开通知权限，可能会错
 export const APPLY_KEY = 'apply';
 /** The id of the local notification that shows a custom message on iOS. */
 export const CUSTOM_MESSAGE_NOTIFICATION_ID = 346;
+/**
+ * Room below the feed's footer: the centre-docked post button stands this far above the bottom
+ * bar (half its framed height, and the bar's notch), and would cover the footer's middle.
+ */
+export const POST_BUTTON_CLEARANCE = 48;
+const FOOTER_ID = 'feed-footer';
 
 export interface FeedTab {
   /** The value of `currentPage`. */
@@ -78,32 +81,36 @@ export class mainPage extends StatefulPage {
   }
 }
 
-export class _mainPage extends PageState<mainPage> implements ArticleListHost {
+export class _mainPage extends PageState<mainPage> {
   /** Every step that needs the signed-in id waits for this and reads "objectId" anew. */
   readonly store: Promise<KeyValueStore> = requestKeyValueStore();
   /** The feed tab shown. */
   currentPage: string = 'mainPage';
   readonly bmob = new bmob();
-  /** The feed: its cursor, end flag and the 18 post columns (`playing` among them). */
-  readonly feed: pagedList<articleColumns> = new pagedList<articleColumns>({
-    columns: articleColumnRules,
-    fetch: (times) => this.fetchFeed(times),
-    audioColumn: 'audio',
-    downLoader: (list) => this.bmob.downLoader(list),
-    redraw: () => this.setState(),
+  /** The feed: its rows, cursor and end flag, the clip downloads and playback, the drawn list. */
+  readonly posts: postList = new postList(this, {
+    fetch: (myId, times) =>
+      // The kind is read when the request goes: a tab switch meanwhile supersedes this load anyway.
+      this.bmob.getArticlesOfType(myId, times, { type: feedKind(this.currentPage) }),
+    myId: () => this.readObjectId(),
+    opensAuthor: true,
+    attentionMs: ATTENTION_MS,
   });
-  /** The screen's clip player and its poll, on the feed's rows. */
-  readonly clips: clipPlayback = new clipPlayback(this.feed.rows, this);
   /** The push service: one instance for the whole app, whose handlers the newest set-up owns. */
   readonly jpush: PushService = push;
   /** The message button shows its red dot while this is true. */
   hasUnread = false;
 
-  /** Post cards open the author's profile from the home feed. */
-  readonly opensAuthor = true;
+  get feed(): pagedList<articleColumns> {
+    return this.posts.feed;
+  }
+
+  get clips(): clipPlayback {
+    return this.posts.clips;
+  }
 
   get articles(): columnLists<articleColumns> {
-    return this.feed.rows;
+    return this.posts.articles;
   }
 
   get times(): string {
@@ -123,7 +130,7 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
   }
 
   dispose(): void {
-    this.clips.dispose();
+    this.posts.dispose();
   }
 
   /** The runtime permissions, all at once (Android only); the answer is not read. */
@@ -256,16 +263,16 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
   }
 
   loadData({ clear = false }: { clear?: boolean } = {}): Promise<void> {
-    return this.feed.loadData({ clear });
+    return this.posts.loadData({ clear });
   }
 
   removeDataAt(i: number): void {
-    this.feed.removeDataAt(i);
+    this.posts.removeDataAt(i);
   }
 
   /** The home screen's toast. */
   attention(text: string): void {
-    attention(this, text, ATTENTION_MS);
+    this.posts.attention(text);
   }
 
   /** A menu entry was chosen (0, 1 or 2): the tab shown already sends nothing. */
@@ -323,24 +330,14 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
 
   /** The post card of row i. */
   Item(i: number): ReactElement {
-    return articleCard(this, i);
+    return this.posts.Item(i);
   }
 
   /** The feed's items: one card per row, then at most one footer. */
   buildList(): ReactElement[] {
-    const footer = this.buildFooter();
-    return footer ? [...this.buildCards(), footer] : this.buildCards();
-  }
-
-  private buildCards(): ReactElement[] {
-    const cards: ReactElement[] = [];
-    for (let i = 0; i < this.feed.length; i++) cards.push(this.Item(i));
-    return cards;
-  }
-
-  private buildFooter(): ReactElement | null {
-    const footer = listFooter({ list: this.feed, testID: 'feed-footer' });
-    return footer && <View key="feed-footer">{footer}</View>;
+    const cards = this.posts.cards();
+    const footer = this.posts.footer(FOOTER_ID);
+    return footer ? [...cards, <View key={FOOTER_ID}>{footer}</View>] : cards;
   }
 
   build() {
@@ -408,14 +405,12 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
           </BottomAppBar>
         }
       >
-        <RefreshList<ReactElement>
-          testID="feed"
-          // The footer goes below the rows, which the list draws only as they scroll into view.
-          data={this.buildCards()}
-          renderItem={renderElement}
-          footer={this.buildFooter()}
-          onRefresh={() => this.loadData({ clear: true })}
-        />
+        {this.posts.view({
+          testID: 'feed',
+          footerTestID: FOOTER_ID,
+          refreshable: true,
+          bottomSpace: POST_BUTTON_CLEARANCE,
+        })}
         <Pressable
           testID="message"
           accessibilityRole="button"
@@ -435,12 +430,6 @@ export class _mainPage extends PageState<mainPage> implements ArticleListHost {
     const store = await this.store;
     return store.getItem('objectId');
   }
-
-  private async fetchFeed(times: string): Promise<string> {
-    const objectId = await this.readObjectId();
-    // The kind is read after the wait: a tab switch meanwhile has superseded this load anyway.
-    return this.bmob.getArticlesOfType(objectId, times, { type: feedKind(this.currentPage) });
-  }
 }
 
 const printError = (error: unknown): void => console.error(error);
@@ -456,8 +445,6 @@ function textOf(value: unknown): string {
   }
   return String(value);
 }
-
-const renderElement: FlatListProps<ReactElement>['renderItem'] = ({ item }) => item;
 
 const styles = StyleSheet.create({
   menuButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 48 },

@@ -67,14 +67,7 @@ export class _videoPlayer extends PageState<videoPlayer> {
 
   /** The check mark: closes this page, then exactly the page beneath it with `source`. */
   confirmVideo(): void {
-    const navigator = this.context.navigator;
-    const own = this.context.route;
-    if (!this.mounted || navigator.top !== own) return;
-    const opener = navigator.routes[own.index - 1];
-    navigator.pop();
-    if (opener && navigator.top === opener && navigator.canPop()) {
-      navigator.pop(this.page.source);
-    }
+    if (this.mounted) this.context.closeWithOpener(this.page.source);
   }
 
   dispose(): void {

@@ -1,4 +1,6 @@
 // The camera service: the device's cameras, and a controller per opened camera.
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -8,7 +10,43 @@ export interface CameraDescription {
   lensDirection: LensDirection;
 }
 
+/** The six picture sizes a controller can be asked for, smallest first. */
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+export interface CameraControllerOptions {
+  preset: ResolutionPreset;
+  /** Record sound with videos. */
+  enableAudio: boolean;
+  /** What the controller will be used for; a phone camera is set up for one of the two. */
+  mode: 'picture' | 'video';
+}
+
+/** Drives one camera: its preview, photos and videos. Made by `CameraService.createController`. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** The extension ("png" or "jpg") of the format photos are written in. */
+  readonly pictureExtension: string;
+  /** The extension ("mp4" or "webm") of the container that video recordings are written in. */
+  readonly videoExtension: string;
+  /**
+   * Asks for access and opens the camera. Fails with `DeviceUnavailableError` when access is
+   * refused or the camera is not there, with another error when it cannot be opened.
+   */
+  initialize(): Promise<void>;
+  /** The live picture; draw it only once `initialize` has resolved. */
+  renderPreview(style?: StyleProp<ViewStyle>): ReactNode;
+  /** Writes a photo into the file at `path` (of the files service). */
+  takePicture(path: string): Promise<void>;
+  /** Resolves once the recording runs; the video goes into the file at `path`. */
+  startVideoRecording(path: string): Promise<void>;
+  /** Ends the recording; resolves once its file is written. */
+  stopVideoRecording(): Promise<void>;
+  /** Closes the camera; a running recording is dropped. Safe to call more than once. */
+  release(): void;
+}
+
 export interface CameraService {
-  /** The cameras the app may open; [] when there is none, or access was refused. */
+  /** The cameras the app may open; [] when there is none. */
   availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
 }

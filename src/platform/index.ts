@@ -1,17 +1,21 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
+import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './keyValueStore';
+import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions';
+import { createPlaceSearch } from './places';
 import { createPush } from './push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendorClient';
 import { createVideoPlayers } from './videoPlayers';
+import { createVideoTools } from './videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -25,7 +29,11 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
-  camera: createCamera,
+  videoTools: createVideoTools,
+  camera: () => createCamera(),
+  audioRecorder: () => createAudioRecorder(),
+  location: createLocation,
+  placeSearch: createPlaceSearch,
 });
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
@@ -61,5 +69,26 @@ export {
   type VideoSurfaceProps,
 } from './videoSurface';
 export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
-export { camera } from './registry';
-export type { CameraDescription, CameraService, LensDirection } from './cameraTypes';
+export { videoTools } from './registry';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
+export { audioRecorder, camera } from './registry';
+export type {
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraService,
+  LensDirection,
+  ResolutionPreset,
+} from './cameraTypes';
+export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
+export { location, placeSearch } from './registry';
+export { LocationRefused } from './places';
+export type {
+  Coordinate,
+  LocationService,
+  Place,
+  PlaceCloud,
+  PlaceSearch,
+  PositionFix,
+} from './places';

@@ -335,10 +335,17 @@ describe('the phone push service', () => {
       onOpenNotification: () => {},
       onReceiveMessage: (message) => void seen.push(`message ${JSON.stringify(message)}`),
     });
-    push.configure({ cloudHost: 'http://10.0.0.2:8080', appId: 'a1', restKey: 'r1' });
+    push.configure({
+      cloudHost: 'http://10.0.0.2:8080',
+      appId: 'a1',
+      restKey: 'r1',
+      installationId: () => 'inst-0001',
+    });
     const answer = push.setAlias('u1');
     const [xhr] = device.requests;
-    expect(xhr.url).toBe('http://10.0.0.2:8080/push/u1?appId=a1&restKey=r1');
+    expect(xhr.url).toBe(
+      'http://10.0.0.2:8080/push/u1?appId=a1&restKey=r1&installationId=inst-0001',
+    );
     xhr.respond(200);
     await expect(answer).resolves.toEqual({ alias: 'u1', connected: true });
     xhr.write('event: notification\ndata: {"aps":{"alert":"赞"},"objectId":"n1"}\n\n');

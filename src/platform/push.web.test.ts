@@ -134,7 +134,12 @@ function service(browser: Browser) {
     onReceiveMessage: (message) => void seen.push(`message ${JSON.stringify(message)}`),
   });
   push.setup({ appKey: 'k', channel: 'theChannel', production: false, debug: false });
-  push.configure({ cloudHost: 'http://127.0.0.1:8080', appId: 'a1', restKey: 'r1' });
+  push.configure({
+    cloudHost: 'http://127.0.0.1:8080',
+    appId: 'a1',
+    restKey: 'r1',
+    installationId: () => 'inst-0001',
+  });
   return { push, seen };
 }
 
@@ -145,7 +150,9 @@ describe('the browser push service', () => {
     const browser = new Browser();
     const { push, seen } = service(browser);
     const answer = push.setAlias('u1');
-    expect(browser.source().url).toBe('http://127.0.0.1:8080/push/u1?appId=a1&restKey=r1');
+    expect(browser.source().url).toBe(
+      'http://127.0.0.1:8080/push/u1?appId=a1&restKey=r1&installationId=inst-0001',
+    );
     browser.source().emit('open');
     await expect(answer).resolves.toEqual({ alias: 'u1', connected: true });
     browser.source().emit('notification', note);

@@ -142,6 +142,7 @@ const cloud: PushCloud = {
   cloudHost: 'http://127.0.0.1:8080/',
   appId: 'app id',
   restKey: 'k&1',
+  installationId: () => 'inst 0001',
 };
 
 function recorder() {
@@ -258,14 +259,44 @@ describe('PushCore delivery', () => {
 });
 
 describe('PushCore stream', () => {
-  it('opens the alias stream with the credentials in the query', async () => {
+  it('opens the alias stream with the credentials and the installation id in the query', async () => {
     const { push, streams } = setUp();
     const answer = push.setAlias('u_1-A');
     expect(streams.last().url).toBe(
-      'http://127.0.0.1:8080/push/u_1-A?appId=app%20id&restKey=k%261',
+      'http://127.0.0.1:8080/push/u_1-A?appId=app%20id&restKey=k%261&installationId=inst%200001',
     );
     streams.last().listener.opened();
     await expect(answer).resolves.toEqual<AliasAnswer>({ alias: 'u_1-A', connected: true });
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['read later', async () => 'inst-0002', 'installationId=inst-0002'],
+    ['that cannot be read', () => Promise.reject(new Error('store broken')), 'installationId='],
+  ])('waits for an installation id %s before it opens the stream', async (_name, id, query) => {
+    const platform = new TestPlatform();
+    const push = new PushCore(platform);
+    push.configure({ ...cloud, installationId: id });
+    void push.setAlias('u1');
+    expect(platform.streams.all).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.streams.live().map((s) => s.url.split('&').pop())).toEqual([query]);
+    // A reconnect keeps the id it has.
+    platform.streams.end();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(platform.streams.live().map((s) => s.url.split('&').pop())).toEqual([query]);
+  });
+
+  it('opens nothing when the alias is deleted while its installation id is read', async () => {
+    const platform = new TestPlatform();
+    const push = new PushCore(platform);
+    let give: (id: string) => void = () => {};
+    push.configure({ ...cloud, installationId: () => new Promise((r) => (give = r)) });
+    const answer = push.setAlias('u1');
+    await push.deleteAlias();
+    give('inst-0003');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(platform.streams.all).toHaveLength(0);
+    await expect(answer).resolves.toEqual({ alias: 'u1', connected: false });
   });
 
   it('closes the earlier stream when the alias changes, and hears nothing more from it', () => {

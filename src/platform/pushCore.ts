@@ -24,12 +24,17 @@ export interface PushSetupOptions {
   debug: boolean;
 }
 
-/** Where the push stream comes from: the cloud host and the app's credentials. */
+/** Where the push stream comes from: the cloud host, the app's credentials and who listens. */
 export interface PushCloud {
   /** Origin of the cloud, without a trailing "/". */
   cloudHost: string;
   appId: string;
   restKey: string;
+  /**
+   * This installation's id, read for each new alias. The app's keys prove nothing (they ship
+   * inside the app), so the cloud opens a stream only for an installation bound to its user.
+   */
+  installationId: () => string | Promise<string>;
 }
 
 export interface PushAuthority {
@@ -185,11 +190,29 @@ export const ALIAS_ANSWER_MS = 10_000;
 /** The cloud serves only aliases of this form (user ids). */
 const ALIAS = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function streamUrl(cloud: PushCloud, alias: string): string {
+export function streamUrl(cloud: PushCloud, alias: string, installationId: string): string {
   const host = cloud.cloudHost.replace(/\/+$/, '');
-  const appId = encodeURIComponent(cloud.appId);
-  const restKey = encodeURIComponent(cloud.restKey);
-  return `${host}/push/${encodeURIComponent(alias)}?appId=${appId}&restKey=${restKey}`;
+  const query = [
+    ['appId', cloud.appId],
+    ['restKey', cloud.restKey],
+    ['installationId', installationId],
+  ].map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  return `${host}/push/${encodeURIComponent(alias)}?${query.join('&')}`;
+}
+
+/** The stream's address, at once when the installation id is at hand. */
+function streamUrlOf(cloud: PushCloud, alias: string): string | Promise<string> {
+  // An id that cannot be read opens no stream; the cloud refuses it and the retries go on.
+  const unread = (): string => streamUrl(cloud, alias, '');
+  let id: string | Promise<string>;
+  try {
+    id = cloud.installationId();
+  } catch {
+    return unread();
+  }
+  return typeof id === 'string'
+    ? streamUrl(cloud, alias, id)
+    : id.then((read) => streamUrl(cloud, alias, read), unread);
 }
 
 /**
@@ -197,6 +220,7 @@ export function streamUrl(cloud: PushCloud, alias: string): string {
  * failed attempt (the wait starts again once a stream opens), until closed.
  */
 class Subscription {
+  private url = '';
   private handle: StreamHandle | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private delay = FIRST_RETRY_MS;
@@ -206,7 +230,7 @@ class Subscription {
   readonly firstAttempt: Promise<boolean>;
 
   constructor(
-    private readonly url: string,
+    url: string | Promise<string>,
     private readonly transport: StreamTransport,
     private readonly onEvent: (event: SseEvent) => void,
   ) {
@@ -217,7 +241,15 @@ class Subscription {
         resolve(connected);
       };
     });
-    this.connect();
+    if (typeof url === 'string') {
+      this.url = url;
+      this.connect();
+      return;
+    }
+    void url.then((known) => {
+      this.url = known;
+      if (!this.closed) this.connect();
+    });
   }
 
   /** A stream waiting to reconnect tries again at once (the device is back online). */
@@ -355,7 +387,8 @@ export class PushCore implements PushService {
       !before ||
       before.cloudHost !== cloud.cloudHost ||
       before.appId !== cloud.appId ||
-      before.restKey !== cloud.restKey;
+      before.restKey !== cloud.restKey ||
+      before.installationId !== cloud.installationId;
     if (changed && this.alias !== null) this.subscribe(this.alias);
   }
 
@@ -417,7 +450,7 @@ export class PushCore implements PushService {
     this.unsubscribe();
     if (!this.cloud) return undefined;
     const subscription = new Subscription(
-      streamUrl(this.cloud, alias),
+      streamUrlOf(this.cloud, alias),
       this.platform.transport,
       (event) => this.received(event),
     );

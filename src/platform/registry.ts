@@ -1,11 +1,14 @@
+import type { AudioRecorderService } from './audioRecorderTypes';
 import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions';
+import type { LocationService, PlaceSearch } from './places';
 import type { PushService } from './pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
+import type { VideoTools } from './videoToolTypes';
 
 /** Every device service, by the name it is exported under. */
 export interface Services {
@@ -20,7 +23,11 @@ export interface Services {
   imageTools: ImageTools;
   videoPlayers: VideoPlayers;
   push: PushService;
+  videoTools: VideoTools;
   camera: CameraService;
+  audioRecorder: AudioRecorderService;
+  location: LocationService;
+  placeSearch: PlaceSearch;
 }
 
 export type ServiceName = keyof Services;
@@ -77,7 +84,11 @@ export const mediaLibrary: MediaLibrary = forward('mediaLibrary');
 export const imageTools: ImageTools = forward('imageTools');
 export const videoPlayers: VideoPlayers = forward('videoPlayers');
 export const push: PushService = forward('push');
+export const videoTools: VideoTools = forward('videoTools');
 export const camera: CameraService = forward('camera');
+export const audioRecorder: AudioRecorderService = forward('audioRecorder');
+export const location: LocationService = forward('location');
+export const placeSearch: PlaceSearch = forward('placeSearch');
 
 /** The pending request for the key-value store that a screen makes when it is created. */
 export function requestKeyValueStore(): Promise<KeyValueStore> {

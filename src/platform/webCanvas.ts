@@ -124,10 +124,11 @@ export function canvasOf(size: Size): {
   return { canvas, context };
 }
 
-/** The canvas as JPEG of `quality` (0 to 1). */
-export function jpegOf(
+/** The canvas encoded as `type` ("image/png", "image/jpeg" of `quality` from 0 to 1). */
+export function encodedCanvas(
   canvas: HTMLCanvasElement,
-  quality: number,
+  type: string,
+  quality?: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
@@ -135,10 +136,18 @@ export function jpegOf(
         if (!blob) reject(new Error('the image cannot be encoded'));
         else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
       },
-      'image/jpeg',
+      type,
       quality,
     );
   });
+}
+
+/** The canvas as JPEG of `quality` (0 to 1). */
+export function jpegOf(
+  canvas: HTMLCanvasElement,
+  quality: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return encodedCanvas(canvas, 'image/jpeg', quality);
 }
 
 /** The picture drawn at `size`, as JPEG. */

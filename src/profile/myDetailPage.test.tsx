@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setting } from '../account/setting';
 import { bmob } from '../cloud/bmob';
+import { NO_MORE } from '../common/pagedList';
+import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { assetImages } from '../ui/assets';
 import { flush, mountPage } from '../ui/testing';
@@ -29,6 +31,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   // The state loads when it is made, on its own bmob: stub every instance's call.
   getUserInfo = jest.spyOn(bmob.prototype, 'getUserInfo');
+  jest.spyOn(bmob.prototype, 'getArticlesOfType').mockResolvedValue(NO_MORE);
+  fillStandInPages({ setting: (...args) => new setting(...args) });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -112,5 +116,60 @@ describe('own profile', () => {
     answer('查不到相应用户信息');
     await flush();
     expect(m.navigator.pages).toHaveLength(1);
+  });
+});
+
+describe('own profile pages and posts', () => {
+  it('"关注" and "粉丝" open the follow lists at once; composer and home open by the directory', async () => {
+    getUserInfo.mockReturnValue(new Promise<string>(() => {}));
+    const m = mountPage(new myDetailPage());
+    render(m.view());
+    const opened: string[] = [];
+    for (const id of ['my-follows', 'my-fans', 'my-post', 'my-home', 'my-page', 'my-articles']) {
+      fireEvent.press(screen.getByTestId(id));
+      for (const page of m.pushed) {
+        opened.push(
+          page instanceof standInPage ? [page.name, ...page.args].join(' ') : page.constructor.name,
+        );
+      }
+      act(() => {
+        while (m.pushed.length > 0) m.pop();
+      });
+    }
+    expect(opened).toEqual(['friendPage', 'friendPage', 'postArticles  ', 'mainPage']);
+    expect(screen.getByTestId('my-joined')).toHaveTextContent('已加入柚渡天');
+  });
+
+  it('lists the own posts under the counts of the record', async () => {
+    answerWith(RECORD);
+    const posts = jest.mocked(bmob.prototype.getArticlesOfType);
+    posts.mockResolvedValue(
+      JSON.stringify({
+        '0': { objectId: 'a1', userId: ME, type: 'text', text: '我的想法', time: 5 },
+      }),
+    );
+    const m = mountPage(new myDetailPage());
+    render(m.view());
+    await act(flush);
+    expect(posts).toHaveBeenCalledWith(ME, '-1', { type: 'Mine' });
+    expect(screen.getByText('我的想法')).toBeOnTheScreen();
+    // A loaded page is logged; the end answer appends nothing and logs nothing.
+    expect(jest.mocked(console.log).mock.calls.filter(([line]) => line === '到此')).toHaveLength(1);
+    expect(screen.getByTestId('my-posts-footer')).toHaveTextContent(NO_MORE);
+    expect(screen.getByTestId('my-articles')).toHaveTextContent('3\n想法');
+    expect(screen.getByTestId('my-follows')).toHaveTextContent('1\n关注');
+    // The author of a card here is the user: a tap on the avatar opens nothing.
+    fireEvent.press(screen.getByTestId('article-avatar-a1'));
+    await act(flush);
+    expect(m.pushed).toEqual([]);
+  });
+
+  it('a refusal of the post list closes the page, then shows the text', async () => {
+    answerWith(RECORD);
+    jest.mocked(bmob.prototype.getArticlesOfType).mockResolvedValue('对方在您的黑名单里');
+    const m = mountPage(new myDetailPage());
+    await flush();
+    expect(m.closed).toBe(true);
+    expect(m.overlay.toastTexts).toEqual(['对方在您的黑名单里']);
   });
 });

@@ -1,74 +1,31 @@
+import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setting } from '../account/setting';
-import { colorer } from '../common/colors';
-import { bmob } from '../cloud/bmob';
-import { thumb, thumbSuffix } from '../common/thumbSuffix';
-import { requestKeyValueStore } from '../platform';
-import { IconButton } from '../ui/icons';
-import { AssetImage, NetImage } from '../ui/images';
-import { PageState, StatefulPage } from '../ui/page';
-import { Scaffold } from '../ui/scaffold';
+import { colors } from '../common/colors';
+import { pages } from '../common/pages';
+import { Icon, IconButton } from '../ui/icons';
+import { AssetImage } from '../ui/images';
+import { StatefulPage } from '../ui/page';
+import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
+import { friendPage } from './friendPage';
+import { ProfileHeader, text } from './profileHeader';
+import { profileState } from './profileState';
 
-/** The cloud's answer when it has no record of the user. */
-export const NO_SUCH_USER = '查不到相应用户信息';
-
-/** One user's profile record as the cloud returns it; the phone only for the user's own. */
-export interface profileInfo {
-  photo?: string;
-  nickName?: string;
-  information?: string;
-  phone?: string;
-  createdAt?: string;
-  articleCount?: number;
-  followCount?: number;
-  fansCount?: number;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The signed-in user's own profile. */
+/** The signed-in user's own profile: the record, the own posts, settings, composer, home. */
 export class myDetailPage extends StatefulPage {
   createState() {
     return new _myDetailPage(this);
   }
 }
 
-export class _myDetailPage extends PageState<myDetailPage> {
-  /** Awaited before each read of "objectId". */
-  readonly store = requestKeyValueStore();
-  /** The member "0" of the getUserInfo answer, once it has come. */
-  userInfo: profileInfo | null = null;
-  /** The record's number of keys; 0 while it has not loaded. */
-  length = 0;
-  readonly bmob = new bmob();
-
-  initState(): void {
-    void this.getUserInfo().catch((error: unknown) => console.log(error));
-  }
-
+export class _myDetailPage extends profileState<myDetailPage> {
   /** Loads the record once; the page never reloads it. */
   async getUserInfo(): Promise<void> {
-    const store = await this.store;
-    const myId = await store.getItem('objectId');
-    const answer = await this.bmob.getUserInfo(myId);
-    if (!this.mounted) return;
-    if (answer === NO_SUCH_USER) {
-      if (this.context.isCurrent) this.context.navigator.pop();
-      return;
-    }
-    const decoded: unknown = JSON.parse(answer);
-    const record =
-      typeof decoded === 'object' && decoded !== null
-        ? (decoded as Record<string, unknown>)['0']
-        : undefined;
-    // Anything but a record leaves the header as it was.
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+    const record = await this.loadRecord(await this.myId());
+    if (record === null) return;
     console.log(record);
     this.setState(() => {
-      this.userInfo = record as profileInfo;
+      this.userInfo = record;
       this.length = Object.keys(record).length;
     });
   }
@@ -81,19 +38,46 @@ export class _myDetailPage extends PageState<myDetailPage> {
     const info = this.userInfo;
     if (this.length === 0 || info === null) return;
     void this.context.navigator.push(
-      new setting(text(info.photo), text(info.nickName), text(info.information), text(info.phone)),
+      pages().setting(
+        text(info.photo),
+        text(info.nickName),
+        text(info.information),
+        text(info.phone),
+      ),
+    );
+  }
+
+  /** "关注" and "粉丝" alike: the two lists, on "关注"; also before the record has come. */
+  openFollows(): void {
+    void this.context.navigator.push(new friendPage());
+  }
+
+  openComposer(): void {
+    void this.context.navigator.push(pages().postArticles('', ''));
+  }
+
+  /** A new home screen over this page, which stays below it. */
+  openHome(): void {
+    void this.context.navigator.push(pages().mainPage());
+  }
+
+  header(): ReactElement {
+    return (
+      <ProfileHeader
+        info={this.length > 0 ? this.userInfo : null}
+        days={this.durationDay()}
+        onFollows={() => this.openFollows()}
+        testID="my"
+      />
     );
   }
 
   build() {
-    const info = this.userInfo;
-    const loaded = this.length > 0 && info !== null;
-    const photo = loaded ? thumb(text(info.photo), thumbSuffix.avatar) : '';
+    const { backColor, textColor } = new colors();
     return (
       <Scaffold
         title="柚渡"
         leading={<Text />}
-        appBarColor={colorer()}
         actions={
           <IconButton
             icon="settings"
@@ -102,41 +86,57 @@ export class _myDetailPage extends PageState<myDetailPage> {
             onPress={() => this.openSettings()}
           />
         }
+        floatingButtonLocation="centerDocked"
+        floatingButton={
+          <View style={styles.postFrame}>
+            <FloatingButton
+              testID="my-post"
+              icon={<Icon name="edit" color={textColor} />}
+              color={backColor}
+              onPress={() => this.openComposer()}
+            />
+          </View>
+        }
+        bottomBar={
+          <BottomAppBar color={backColor} notchRadius={36} notchMargin={4}>
+            <View style={styles.bottomRow}>
+              <IconButton
+                testID="my-home"
+                icon={
+                  <AssetImage
+                    name="images/mainPage.png"
+                    width={28}
+                    height={28}
+                    tintColor="#FFFFFF"
+                  />
+                }
+                onPress={() => this.openHome()}
+              />
+              <IconButton
+                testID="my-page"
+                icon={
+                  <AssetImage name="images/my.png" width={28} height={28} tintColor="#000000" />
+                }
+              />
+            </View>
+          </BottomAppBar>
+        }
       >
-        <View style={styles.header}>
-          <View style={styles.avatar}>
-            {loaded ? (
-              <NetImage uri={photo} width={60} height={60} testID="my-avatar" />
-            ) : (
-              <AssetImage name="images/porTrait.png" width={60} height={60} testID="my-avatar" />
-            )}
-          </View>
-          <View style={styles.lines}>
-            <Text testID="my-nickName" style={styles.nick}>
-              {loaded ? text(info.nickName) : ''}
-            </Text>
-            <Text style={styles.info}> </Text>
-            <Text testID="my-information" style={styles.info}>
-              {loaded ? text(info.information) : ''}
-            </Text>
-          </View>
-        </View>
+        {this.posts.view({ testID: 'my-posts', header: this.header(), bottomSpace: 40 })}
       </Scaffold>
     );
+  }
+
+  protected postsLoaded(): void {
+    console.log('到此');
+  }
+
+  protected fetchPosts(myId: string | null, times: string): Promise<string> {
+    return this.bmob.getArticlesOfType(myId, times, { type: 'Mine' });
   }
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', margin: 10 },
-  avatar: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: '#FFFFFF',
-    overflow: 'hidden',
-    marginRight: 10,
-  },
-  lines: { flex: 1 },
-  nick: { fontWeight: 'bold', fontSize: 16 },
-  info: { fontSize: 16 },
+  postFrame: { backgroundColor: '#FFFFFF', borderRadius: 40, padding: 8, marginTop: 10 },
+  bottomRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
 });

@@ -54,6 +54,13 @@ export {
   type CardProps,
   type ListTileProps,
 } from './widgets';
+export {
+  TabController,
+  TabBar,
+  TabBarView,
+  type TabBarProps,
+  type TabBarViewProps,
+} from './tabView';
 export { RefreshList, RefreshController, type RefreshListProps } from './refreshList';
 export {
   NetImage,

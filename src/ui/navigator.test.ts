@@ -94,6 +94,24 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(2);
     expect(nav.pop()).toBe(true);
   });
+
+  it('closes a page by itself, leaving the pages above it open, and only once', async () => {
+    const nav = new Navigator();
+    void nav.push(new probePage('home'));
+    const profile = nav.push(new probePage('profile'));
+    void nav.push(new probePage('detail'));
+    const context = nav.routes[1].context;
+    expect(context.close('gone')).toBe(true);
+    expect(context.close()).toBe(false);
+    expect(nav.pages.map((p) => (p as probePage).name)).toEqual(['home', 'detail']);
+    expect(log).toEqual(['init home', 'init profile', 'init detail', 'dispose profile']);
+    await expect(profile).resolves.toBe('gone');
+    expect(nav.routes.map((r) => r.index)).toEqual([0, 1]);
+    expect(nav.routes[0].context.close()).toBe(false);
+    // The top page closes as a pop does.
+    expect(nav.routes[1].context.close()).toBe(true);
+    expect(nav.pages).toHaveLength(1);
+  });
 });
 
 describe('setState', () => {

@@ -24,11 +24,20 @@ export class Route implements StateHost {
   constructor(
     readonly navigator: Navigator,
     readonly page: Page,
-    /** Position in the stack; a page with index 0 cannot be popped. */
-    readonly index: number,
+    /** Where the page was pushed; its place once it has left the stack. */
+    private readonly pushedAt: number,
     private readonly complete: (value: unknown) => void,
   ) {
     this.context = new PageContext(this);
+  }
+
+  /**
+   * Position in the stack; a page with index 0 cannot be popped. A page closed from the middle
+   * of the stack moves the pages above it down.
+   */
+  get index(): number {
+    const at = this.navigator.routes.indexOf(this);
+    return at >= 0 ? at : this.pushedAt;
   }
 
   get state(): PageState<StatefulPage> | null {
@@ -191,6 +200,20 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Closes this very page wherever it stands (the pages above it stay open), handing `value` to
+   * its opener; false when it is no longer on the stack or is the stack's first page.
+   */
+  removeRoute<T>(route: Route, value?: T): boolean {
+    const at = this.list.indexOf(route);
+    if (at <= 0) return false;
+    if (at === this.list.length - 1) return this.pop(value);
+    this.list = this.list.filter((r) => r !== route);
+    this.changed();
+    route.dispose(value);
+    return true;
+  }
+
   /** Pops unless the top page refuses (as the back arrow and the system back do). */
   maybePop<T>(value?: T): boolean {
     const top = this.top;
@@ -290,6 +313,27 @@ export class PageContext {
   /** Whether the page is the top of its stack. */
   get isCurrent(): boolean {
     return this.route.isTop;
+  }
+
+  /**
+   * A confirm page's check mark: closes this page, then exactly the page beneath it, whose
+   * opener gets `value`. Does nothing unless this page is the top of its stack.
+   */
+  closeWithOpener(value: unknown): void {
+    const navigator = this.navigator;
+    const own = this.route;
+    if (own.disposed || navigator.top !== own) return;
+    const opener = navigator.routes[own.index - 1];
+    navigator.pop();
+    if (opener && navigator.top === opener && navigator.canPop()) navigator.pop(value);
+  }
+
+  /**
+   * Closes this page itself, also when pages lie above it (they stay); false when it has closed
+   * already. A page that an answer closes uses this, so it never closes a page opened over it.
+   */
+  close(value?: unknown): boolean {
+    return this.route.navigator.removeRoute(this.route, value);
   }
 
   /** Queues a snack bar on this page: 4 s unless the caller says otherwise. */

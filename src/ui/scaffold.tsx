@@ -37,6 +37,8 @@ export interface AppBarProps {
   /** Title and icon colour; black or white by the bar's colour when not given. */
   foregroundColor?: string;
   elevation?: number;
+  /** Below the bar's row, on the bar's colour (a TabBar). */
+  bottom?: ReactNode;
   /** "app-bar" when not given. */
   testID?: string;
 }
@@ -50,6 +52,7 @@ export function AppBar({
   color,
   foregroundColor,
   elevation = 4,
+  bottom,
   testID = 'app-bar',
 }: AppBarProps) {
   const theme = useTheme();
@@ -98,6 +101,7 @@ export function AppBar({
           </View>
           {actions !== undefined && <View style={styles.actions}>{actions}</View>}
         </View>
+        {bottom}
       </View>
     </IconColorContext.Provider>
   );
@@ -114,6 +118,8 @@ export interface ScaffoldProps {
   centerTitle?: boolean;
   appBarColor?: string;
   appBarForeground?: string;
+  /** Below the default app bar's row (a TabBar). */
+  appBarBottom?: ReactNode;
   /** An app bar of the caller's own instead of the default, or false for none. */
   appBar?: ReactNode | false;
   body?: ReactNode;
@@ -153,6 +159,7 @@ export function Scaffold(props: ScaffoldProps) {
         centerTitle={props.centerTitle}
         color={props.appBarColor}
         foregroundColor={props.appBarForeground}
+        bottom={props.appBarBottom}
       />
     );
   }

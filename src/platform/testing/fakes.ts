@@ -2,15 +2,20 @@
 // and hands it back for set-up and inspection.
 import { installServices, type Services } from '../registry';
 import type { FilesService, KeyValueStore, VendorClient } from '../types';
-import { FakeCamera } from './cameraFakes';
+import { FakeAudioRecorder, FakeCamera } from './cameraFakes';
 import { FakeAudioPlayer, FakeMapLauncher, FakePermissions, FakeUrlOpener } from './deviceFakes';
 import { FakeImageTools, FakeMediaLibrary, FakeVideoPlayers } from './mediaFakes';
+import { FakeLocation, FakePlaceSearch } from './placesFake';
 import { FakePush } from './pushFake';
+import { FakeVideoTools } from './videoToolsFake';
 
 export * from './cameraFakes';
 export * from './deviceFakes';
 export * from './mediaFakes';
 export * from './pushFake';
+export * from './sampleFiles';
+export * from './videoToolsFake';
+export * from './placesFake';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
@@ -215,7 +220,11 @@ export interface Fakes {
   imageTools: FakeImageTools;
   videoPlayers: FakeVideoPlayers;
   push: FakePush;
+  videoTools: FakeVideoTools;
   camera: FakeCamera;
+  audioRecorder: FakeAudioRecorder;
+  location: FakeLocation;
+  placeSearch: FakePlaceSearch;
 }
 
 let current: Fakes | undefined;
@@ -235,7 +244,11 @@ export function installFakes(): Fakes {
     imageTools: new FakeImageTools(files),
     videoPlayers: new FakeVideoPlayers(files),
     push: new FakePush(),
-    camera: new FakeCamera(),
+    videoTools: new FakeVideoTools(files),
+    camera: new FakeCamera(files),
+    audioRecorder: new FakeAudioRecorder(files),
+    location: new FakeLocation(),
+    placeSearch: new FakePlaceSearch(),
   };
   const services: Services = fakes;
   installServices(services);

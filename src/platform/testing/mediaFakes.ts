@@ -27,12 +27,13 @@ function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
 }
 
-interface Gate {
+export interface Gate {
   opened: Promise<void>;
   open: () => void;
 }
 
-function gate(): Gate {
+/** A promise that a test opens when it likes. */
+export function gate(): Gate {
   let open = () => {};
   const opened = new Promise<void>((resolve) => {
     open = resolve;

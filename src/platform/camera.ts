@@ -1,9 +1,0 @@
-import type { CameraService } from './cameraTypes';
-
-export function createCamera(): CameraService {
-  return {
-    async availableCameras() {
-      return [];
-    },
-  };
-}
