@@ -125,18 +125,21 @@ describe('image pager and network video page of a post card; the album preview',
       { from: { x: mid.x - 30, y: mid.y }, to: { x: mid.x - 120, y: mid.y } },
       { from: { x: mid.x + 30, y: mid.y }, to: { x: mid.x + 120, y: mid.y } },
     ]);
-    await page.waitForFunction(
-      (wanted) =>
-        document.querySelector(wanted.image)!.getBoundingClientRect().width > wanted.least,
-      { image: imageOf(0), least: fitted * 2 },
-    );
-    await page.waitForTimeout(300);
+    const zoomed = (least: number) =>
+      page.waitForFunction(
+        (wanted) =>
+          document.querySelector(wanted.image)!.getBoundingClientRect().width > wanted.least,
+        { image: imageOf(0), least },
+      );
+    await zoomed(fitted * 2);
 
-    // A finger now moves the zoomed image instead of turning the page.
+    // A finger now moves the zoomed image instead of turning the page; right after the pinch,
+    // too, which is no double tap.
     const before = await left();
     await fingers(page, [across(-120)]);
     await page.waitForTimeout(400);
     expect(await left()).toBeLessThan(before - 60);
+    await zoomed(fitted * 2);
     expect(await shownText(page, '1/2').count()).toBe(1);
 
     await shown(page, 'back').click();

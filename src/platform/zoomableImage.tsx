@@ -67,6 +67,8 @@ export interface ZoomableImageProps {
 const NETWORK = /^https?:/i;
 const GLIDE = 0.1;
 const GLIDE_MS = 300;
+/** How far a finger may move and still tap. */
+const TAP_SLOP = 20;
 
 /**
  * An image that zooms with a pinch, the mouse wheel and a double tap and, once larger than the
@@ -298,6 +300,9 @@ export function ZoomableImage({
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
+      // A finger that moved made no tap: otherwise the ends of a pinch and of a drag that
+      // quickly follows it would count as a double tap.
+      .maxDistance(TAP_SLOP)
       .withTestId('zoom-double-tap')
       .onBegin(tapBegin)
       .onEnd(tapEnd);
