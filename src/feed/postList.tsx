@@ -8,6 +8,7 @@ import { colors } from '../common/colors';
 import type { columnLists, RowRecord } from '../common/columnLists';
 import { listFooter, pagedList, type CursorForm } from '../common/pagedList';
 import { requestKeyValueStore } from '../platform';
+import type { IconName } from '../ui/iconNames';
 import type { PageContext } from '../ui/navigator';
 import { RefreshList } from '../ui/refreshList';
 import {
@@ -63,6 +64,8 @@ export interface postListOptions {
   opensAuthor: boolean;
   /** How long the list's toast stays: 2 s on the home screen, `LIST_ATTENTION_MS` elsewhere. */
   attentionMs: number;
+  /** The icon of the cards' "删除" and its "确定": 'delete' unless given (another user's profile). */
+  deleteIcon?: IconName;
 }
 
 /** One row of the drawn list: a header above the posts (a profile, a topic), or a post. */
@@ -102,6 +105,7 @@ export class postList implements ArticleListHost {
   readonly feed: pagedList<articleColumns>;
   readonly clips: clipPlayback;
   readonly opensAuthor: boolean;
+  readonly deleteIcon: IconName | undefined;
   private readonly attentionMs: number;
   private taps = new Map<number, articleTaps>();
   private readonly drawn = new WeakMap<RowRecord<articleColumns>, PostListRow>();
@@ -116,6 +120,7 @@ export class postList implements ArticleListHost {
   ) {
     const myId = options.myId ?? readMyId;
     this.opensAuthor = options.opensAuthor;
+    this.deleteIcon = options.deleteIcon;
     this.attentionMs = options.attentionMs;
     this.feed = new pagedList<articleColumns>({
       columns: articleColumnRules,
