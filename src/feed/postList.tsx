@@ -60,6 +60,8 @@ export interface postListOptions {
   mapRow?: (row: unknown) => unknown;
   /** Runs when a page has been appended, just before its redraw. */
   loaded?: () => void;
+  /** Prints the clips' local paths after each load (the home feed does). */
+  logAudio?: boolean;
   /** Whether a tap on a card's author opens the profile. */
   opensAuthor: boolean;
   /** How long the list's toast stays: 2 s on the home screen, `LIST_ATTENTION_MS` elsewhere. */
@@ -129,6 +131,7 @@ export class postList implements ArticleListHost {
       onAnswer: options.onAnswer,
       mapRow: options.mapRow,
       loaded: options.loaded,
+      logAudio: options.logAudio,
       audioColumn: 'audio',
       downLoader: (list) => this.screen.bmob.downLoader(list),
       redraw: () => this.screen.setState(),
