@@ -13,10 +13,9 @@ import {
 } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
-import { upload } from '../cloud/upload';
+import { setUploadKeys, upload } from '../cloud/upload';
 import { colorer, colorerOf } from '../common/colors';
 import { pages } from '../common/pages';
-import { settings } from '../common/settings';
 import { PhotoPicker, PickType } from '../picker/photoPicker';
 import {
   audioPlayer,
@@ -25,7 +24,6 @@ import {
   imageTools,
   mediaLibrary,
   requestKeyValueStore,
-  vendorClient,
   videoTools,
   type ClipPlayer,
   type KeyValueStore,
@@ -611,7 +609,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
     tapToDismiss: boolean;
   }): ReactNode {
     // Uploads rely on the vendor library knowing the back end's keys.
-    vendorClient.initialize(settings.cloudHost, settings.appId, settings.restKey, '');
+    setUploadKeys();
     const body = this.sending ? (
       <View style={styles.progress} testID="composer-sending">
         <ActivityIndicator size="large" color={colorer()} />
