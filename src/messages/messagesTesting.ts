@@ -94,24 +94,16 @@ export function notification(k: number, over: Record<string, unknown> = {}) {
 
 /** Liked post k of author "u<k>" (the cloud says it is not liked: the list shows it liked). */
 export function likedPost(k: number, over: Record<string, unknown> = {}) {
+  // The keys left out read as empty: no media, no place, no topic.
   return {
     objectId: `p${k}`,
     userId: `u${k}`,
     usernickName: `作者${k}`,
-    userPhoto: `http://img/u${k}.png`,
     createdAt: '2020-01-02 03:04:05',
     likeCount: 3,
-    commentCount: 1,
     like: false,
     text: `想法${k}`,
     type: 'text',
-    images: [],
-    video: '',
-    videoThumb: '',
-    audio: '',
-    location: { latitude: 0, longitude: 0 },
-    locationName: '',
-    topic: [],
     time: 200 + k,
     ...over,
   };
