@@ -108,3 +108,22 @@ export function shown(page: Page, testID: string): Locator {
 export function shownText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(ON_TOP));
 }
+
+/** Pulls the list with the testID down with the mouse, far enough to start its refresh. */
+export async function pullDown(page: Page, testID: string): Promise<void> {
+  const list = await shown(page, testID).boundingBox();
+  if (!list) throw new Error(`the list ${testID} has no box`);
+  const x = list.x + list.width / 2;
+  const y = list.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 300, { steps: 15 });
+  await page.mouse.up();
+}
+
+/** The answer of the cloud function that the app calls next, once it has come. */
+export function cloudAnswer(page: Page, name: string, timeout?: number): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith(`/1/functions/${name}`), { timeout })
+    .then(async (r) => ((await r.json()) as { result: string }).result);
+}

@@ -33,6 +33,9 @@ async function served(url: string): Promise<{ status: number; type: string; byte
   };
 }
 
+// Video work runs in real time in the page; each step still fails on its own after 30 s.
+jest.setTimeout(150_000);
+
 describe('the composer: posts with a text, images, a video and a clip', () => {
   const tag = uniqueTag();
   let phone: PhonePage;
@@ -74,6 +77,24 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shown(page, `article-${post.objectId}`).waitFor();
   }
 
+  /**
+   * Sends the video post and checks what the cloud stores: an MP4 and a JPEG thumbnail, both
+   * served, and the card in the public feed. Answers the video's length and the thumbnail.
+   */
+  async function sendVideoPost(text: string): Promise<{ seconds: number; thumb: Buffer }> {
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('video');
+    const video = await served(post.video);
+    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
+    const thumb = await served(post.videoThumb);
+    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
+    const seconds = await durationIn(page, post.video);
+    await inPublicFeed(post);
+    await shown(page, `article-video-${post.objectId}`).waitFor();
+    return { seconds, thumb: thumb.bytes };
+  }
+
   beforeAll(async () => {
     me = await register(`发帖人${tag}`);
     phone = await openPhone();
@@ -97,8 +118,8 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shown(page, `article-${post.objectId}`).getByText(text, { exact: true }).waitFor();
   });
 
-  it('sends two album images, compressed to 70 per cent, served by the local cloud', async () => {
-    const text = `两张相册图片 ${tag}`;
+  it('sends two album images and a camera photo, compressed to 70 per cent, served by the local cloud', async () => {
+    const text = `两张相册图片和一张照片 ${tag}`;
     await compose(text);
     await shown(page, 'composer-add-photo').click();
     const chooser = page.waitForEvent('filechooser');
@@ -116,11 +137,24 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shownText(page, '确定(2/9)').waitFor();
     await shown(page, 'picker-sure').click();
     await shown(page, 'composer-image-1').waitFor();
-    await shown(page, 'composer-add-image').waitFor();
+    // The strip shows the files themselves.
+    await page.waitForFunction(() =>
+      Array.from(
+        document.querySelectorAll<HTMLImageElement>('[data-testid^="composer-image-"] img'),
+      ).some((img) => img.complete && img.naturalWidth === 200),
+    );
+
+    // The strip's add cell: a photo from the camera joins them.
+    await shown(page, 'composer-add-image').click();
+    await shownText(page, '拍照').click();
+    await shown(page, 'camera-preview').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shown(page, 'picture-confirm').click();
+    await shown(page, 'composer-image-2').waitFor();
 
     expect(await send()).toBe('发送成功');
     const post = await stored(text);
-    expect([post.type, post.images.length]).toEqual(['images', 2]);
+    expect([post.type, post.images.length]).toEqual(['images', 3]);
     const sizes = [];
     for (const url of post.images) {
       const file = await served(url);
@@ -128,9 +162,45 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
       const { width, height } = await sharp(file.bytes).metadata();
       sizes.push(`${width}x${height}`);
     }
-    expect(sizes.sort()).toEqual(['140x70', '70x210']);
+    // The fake camera's picture is 3840 by 2160.
+    expect(sizes.sort()).toEqual(['140x70', '2688x1512', '70x210']);
     await inPublicFeed(post);
-    await shown(page, `article-image-${post.objectId}-1`).waitFor();
+    await shown(page, `article-image-${post.objectId}-2`).waitFor();
+  });
+
+  it('sends a camera video, encoded anew, with its thumbnail', async () => {
+    const text = `摄像头视频 ${tag}`;
+    await compose(text);
+    await shown(page, 'composer-add-video').click();
+    await shownText(page, '拍照').click();
+    await shown(page, 'camera-preview').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shownText(page, '2/15').waitFor();
+    await shown(page, 'camera-shoot').click();
+    await shown(page, 'video-confirm').click();
+    await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
+    const { seconds } = await sendVideoPost(text);
+    expect(seconds).toBeGreaterThan(1.5);
+  });
+
+  it('sends a recorded clip as recorded', async () => {
+    const text = `录音 ${tag}`;
+    await compose(text);
+    await shown(page, 'composer-add-audio').click();
+    await shownText(page, '按下录音').click();
+    await shownText(page, '00:02/01:00').waitFor();
+    await shownText(page, '按下结束').click();
+    await shown(page, 'record-confirm').click();
+    await shown(page, 'composer-audio').waitFor();
+
+    expect(await send()).toBe('发送成功');
+    const post = await stored(text);
+    expect(post.type).toBe('audio');
+    const clip = await served(post.audio);
+    expect(clip.status).toBe(200);
+    expect(clip.bytes.length).toBeGreaterThan(1000);
+    await inPublicFeed(post);
+    await shown(page, `article-audio-${post.objectId}`).waitFor();
   });
 
   it('cuts a 16 s album video to its first 15 s, compressed, with its thumbnail', async () => {
@@ -150,23 +220,13 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     await shownText(page, '视频过长，是否截取前15秒？').waitFor();
     await shownText(page, '确定').click();
     await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
-
-    expect(await send()).toBe('发送成功');
-    const post = await stored(text);
-    expect(post.type).toBe('video');
-    const video = await served(post.video);
-    // Encoded anew into MP4 from the recorded WebM.
-    expect([video.status, video.bytes.subarray(4, 8).toString('latin1')]).toEqual([200, 'ftyp']);
-    const thumb = await served(post.videoThumb);
-    expect([thumb.status, thumb.type]).toEqual([200, 'image/jpeg']);
-    // The thumbnail is a frame of the video at 70 per cent of its size.
-    const { width, height } = await sharp(thumb.bytes).metadata();
-    expect([width, height]).toEqual([224, 168]);
-    const seconds = await durationIn(page, post.video);
+    // Encoded anew into MP4 from the recorded WebM, cut to 15 s.
+    const { seconds, thumb } = await sendVideoPost(text);
     expect(seconds).toBeGreaterThan(14);
     expect(seconds).toBeLessThan(15.5);
-    await inPublicFeed(post);
-    await shown(page, `article-video-${post.objectId}`).waitFor();
+    // The thumbnail is a frame of the video at 70 per cent of its size.
+    const { width, height } = await sharp(thumb).metadata();
+    expect([width, height]).toEqual([224, 168]);
   });
 });
 

@@ -1,15 +1,16 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import {
+  baseUrl,
+  cloudAnswer,
+  openPhone,
+  pullDown,
+  shown,
+  shownText,
+  type PhonePage,
+} from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
-
-/** The answer of the cloud function that the app calls next, once it has come. */
-function cloudAnswer(page: Page, name: string): Promise<string> {
-  return page
-    .waitForResponse((r: Response) => r.url().endsWith(`/1/functions/${name}`))
-    .then(async (r) => ((await r.json()) as { result: string }).result);
-}
 
 describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
   const tag = uniqueTag();
@@ -127,14 +128,7 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
       await route.continue();
     });
 
-    const list = await shown(page, 'feed').boundingBox();
-    if (!list) throw new Error('the feed has no box');
-    const x = list.x + list.width / 2;
-    const y = list.y + 40;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 300, { steps: 15 });
-    await page.mouse.up();
+    await pullDown(page, 'feed');
 
     await shown(page, 'feed-refreshing').waitFor();
     release();

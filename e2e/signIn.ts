@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shown, shownText } from './browser';
+import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
 import { nextSmsCode, smsCount } from './cloud';
 
 /**
@@ -14,4 +14,13 @@ export async function signInThroughApp(page: Page, phone: string, code?: string)
   await shownText(page, '输入验证码').waitFor();
   await shown(page, 'code').fill(code ?? (await nextSmsCode(phone, seen)));
   await shown(page, 'signIn').click();
+}
+
+/** A fresh phone on the home screen, signed in through the app's own flow. */
+export async function signedInPhone(user: { readonly phone: string }): Promise<PhonePage> {
+  const phone = await openPhone();
+  await phone.page.goto(baseUrl());
+  await signInThroughApp(phone.page, user.phone);
+  await shown(phone.page, 'feed-menu').waitFor();
+  return phone;
 }

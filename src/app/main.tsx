@@ -1,18 +1,19 @@
 import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
 
 import { colorer } from '../common/colors';
 import { settings } from '../common/settings';
 import { mainPage } from '../feed/mainPage';
-import { push, vendorClient } from '../platform';
+import { files, push, vendorClient } from '../platform';
+import { setFileUriResolver } from '../ui/images';
 import { App } from '../ui/shell';
 
-import { deviceCheckFor } from './deviceCheck';
 import { fillPages } from './pages';
 
 /** Starts the app shell with the home screen as its first page, then prints "5". */
 export function main(): void {
   fillPages();
+  // Local files reach image views only through the files service (in the browser: object URLs).
+  setFileUriResolver((path) => files.displayUri(path));
   // The push layer's delivery comes from the cloud host's push stream.
   push.configure({
     cloudHost: settings.cloudHost,
@@ -20,8 +21,7 @@ export function main(): void {
     restKey: settings.restKey,
     installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
-  const hash = Platform.OS === 'web' ? globalThis.location?.hash : undefined;
-  const home = deviceCheckFor(hash) ?? new mainPage();
+  const home = new mainPage();
   function Shell() {
     return <App home={home} primaryColor={colorer()} title="" />;
   }

@@ -7,7 +7,7 @@ import { IconButton } from '../ui/icons';
 import { AssetImage, NetImage } from '../ui/images';
 import { RefreshList } from '../ui/refreshList';
 import { textOf, type columnLists, type ColumnRules, type RowRecord } from './columnLists';
-import { listFooter, pagedList } from './pagedList';
+import { listFooter, pagedList, type CursorForm } from './pagedList';
 import { thumb, thumbSuffix } from './thumbSuffix';
 
 /** The relation of the signed-in user to another user, as the cloud names it. */
@@ -95,14 +95,15 @@ export const userRowColumnRules: ColumnRules<userRowColumns> = {
 };
 
 /**
- * A paged user list: `fetch` asks the cloud for the page after the cursor (`times`), `redraw` is
- * the screen's setState.
+ * A paged user list: `fetch` asks the cloud for the page after the cursor (`times` unless the
+ * list is a search's, which sends `timeR`), `redraw` is the screen's setState.
  */
 export function userRowList(
   fetch: (times: string) => Promise<string>,
   redraw: () => void,
+  cursor: CursorForm = 'times',
 ): pagedList<userRowColumns> {
-  return new pagedList<userRowColumns>({ columns: userRowColumnRules, fetch, redraw });
+  return new pagedList<userRowColumns>({ columns: userRowColumnRules, fetch, redraw, cursor });
 }
 
 /** The cloud calls of a follow toggle (the screen's `bmob`). */

@@ -416,7 +416,7 @@ describe('the send', () => {
 
   it('sends the keys in their order: place as longitude,latitude, topics by "#", mentions by "@"', async () => {
     const m = open();
-    m.state.text = '今天 🌧️ \u202Eمرحبا';
+    m.state.text = '今天 🌧️ \u202Eمرحبا \uD83D';
     m.state.selectedPlace = [{ latitude: 30.5, longitude: 120.25 }, '西湖'];
     m.state.selectedTopics = ['摄影', 'http://x/t.png', '旅行', 'http://x/u.png'];
     m.state.selectedPeople = ['甲', 'http://x/a.png', 'id-a', '乙', 'http://x/b.png', 'id-b'];
@@ -426,7 +426,7 @@ describe('the send', () => {
     expect(sent(calls[0])).toEqual([
       ['objectId', ME],
       ['type', 'text'],
-      ['text', '今天 🌧️ \u202Eمرحبا'],
+      ['text', '今天 🌧️ \u202Eمرحبا \uD83D'],
       ['location', '120.25,30.5'],
       ['visible', '1'],
       ['topic', '摄影#旅行'],

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { bmob } from '../cloud/bmob';
 import type { IconName } from '../ui/iconNames';
 import { StatefulPage, type Page } from '../ui/page';
-import { location } from './location';
+import { location, NO_PLACE } from './location';
 import { mediaComposer, type MediaComposerOptions, type SentMedia } from './mediaComposer';
 import { selectPeople } from './selectPeople';
 import { selectTopic } from './selectTopic';
@@ -42,9 +42,6 @@ export const VISIBILITIES: ReadonlyArray<{ label: string; icon: IconName }> = [
   { label: '仅好友', icon: 'favorite' },
   { label: '仅自己', icon: 'security' },
 ];
-
-/** What the place picker hands back for "no place". */
-export const NO_PLACE = '不显示当前位置';
 
 /** A coordinate as the cloud reads it: the shortest text of the same number, "120.0" for 120. */
 export function coordinateText(value: number): string {

@@ -12,7 +12,7 @@ import { Icon } from '../ui/icons';
 import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
 import { Divider } from '../ui/widgets';
-import type { clipPlayback } from './clipPlayback';
+import type { ClipTaps } from './clipPlayback';
 import { mapChooser } from './mapChooser';
 import { netVideoPlayer } from './netVideoPlayer';
 import { scaleNetImages } from './scaleNetImages';
@@ -23,8 +23,8 @@ export interface ArticleListHost {
   /** The screen's post columns. */
   readonly articles: columnLists<articleColumns>;
   readonly bmob: bmob;
-  /** The screen's one clip playback, made on `articles`. */
-  readonly clips: clipPlayback;
+  /** The clips of `articles`, on the screen's one clip playback. */
+  readonly clips: ClipTaps;
   readonly context: PageContext;
   /** False once the screen has closed: a late profile tap then opens nothing. */
   readonly mounted: boolean;
@@ -41,7 +41,7 @@ export interface ArticleListHost {
   attention(text: string): void;
 }
 
-const RED = '#F44336';
+export const RED = '#F44336';
 const GREY = '#9E9E9E';
 const LIGHT_BLUE = '#03A9F4';
 export const REPORTED_TEXT = '举报成功';
@@ -65,11 +65,13 @@ function readMyId(): Promise<string | null> {
   return keyValueStore.getItem('objectId');
 }
 
-function logFailure(call: Promise<unknown>): void {
+/** A cloud call that nobody awaits: its failure goes to the console. */
+export function logFailure(call: Promise<unknown>): void {
   call.catch((error: unknown) => console.log(error));
 }
 
-function tapFailure(run: () => Promise<void> | void): () => void {
+/** A tap handler whose failure, at once or later, goes to the console. */
+export function tapFailure(run: () => Promise<void> | void): () => void {
   return () => {
     try {
       const done = run();
@@ -238,18 +240,30 @@ export interface ArticleCardProps {
   readonly taps: articleTaps;
   /** The page's yellow. */
   readonly yellow: string;
+  /**
+   * The post detail's card: the card itself takes no tap, the text runs to 100 lines, there is
+   * no more icon (the page's app bar holds those actions) and a grey band closes it.
+   */
+  readonly detail?: boolean;
 }
 
-function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElement {
+const LIST_LINES = 3;
+const DETAIL_LINES = 100;
+
+function ArticleCardView({
+  post: c,
+  taps,
+  yellow,
+  detail = false,
+}: ArticleCardProps): ReactElement {
   const { type, text, images, objectId: id } = c;
   const topics = c.topic;
   const location = c.location;
+  const Frame = detail ? View : Pressable;
   return (
-    <Pressable testID={`article-${id}`} onPress={taps.detail}>
+    <Frame testID={`article-${id}`} {...(detail ? {} : { onPress: taps.detail })}>
       <View style={styles.card}>
-        <Pressable testID={`article-avatar-${id}`} onPress={taps.author} style={styles.avatar}>
-          <NetImage uri={thumb(c.userPhoto, thumbSuffix.avatar)} width={50} height={50} />
-        </Pressable>
+        <Avatar testID={`article-avatar-${id}`} url={c.userPhoto} size={50} onPress={taps.author} />
         <View style={styles.column}>
           <View style={styles.firstLine}>
             <Pressable style={styles.half} onPress={taps.nickname}>
@@ -262,7 +276,11 @@ function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElem
             </Text>
           </View>
           {text !== '' && (
-            <Text numberOfLines={3} ellipsizeMode="tail" style={styles.text}>
+            <Text
+              numberOfLines={detail ? DETAIL_LINES : LIST_LINES}
+              ellipsizeMode="tail"
+              style={styles.text}
+            >
               {text}
             </Text>
           )}
@@ -288,18 +306,12 @@ function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElem
             </Pressable>
           )}
           {type === 'audio' && (
-            <Pressable
+            <ClipBar
               testID={`article-audio-${id}`}
-              style={[styles.audioBar, { backgroundColor: yellow }]}
+              playing={c.playing}
+              yellow={yellow}
               onPress={taps.clip}
-            >
-              <Icon
-                name={c.playing ? 'pause' : 'play-arrow'}
-                color="#FFFFFF"
-                size={30}
-                testID={c.playing ? 'clip-pause' : 'clip-play'}
-              />
-            </Pressable>
+            />
           )}
           {topics.length > 0 && (
             // Takes the tap so that the post does not open.
@@ -316,31 +328,108 @@ function ArticleCardView({ post: c, taps, yellow }: ArticleCardProps): ReactElem
             </Pressable>
           )}
           <View style={styles.actions}>
-            <Pressable testID={`article-like-${id}`} style={styles.action} onPress={taps.like}>
-              <Icon
-                name={c.like ? 'favorite' : 'favorite-border'}
-                color={c.like ? RED : '#000000'}
-                size={20}
-                testID={c.like ? 'liked' : 'not-liked'}
-              />
-              <Text style={styles.count}>{c.likeCount}</Text>
-            </Pressable>
+            <LikeMark
+              testID={`article-like-${id}`}
+              like={c.like}
+              count={c.likeCount}
+              onPress={taps.like}
+            />
             <View style={styles.action}>
               <Icon name="chat-bubble-outline" size={20} />
               <Text style={styles.count}>{c.commentCount}</Text>
             </View>
-            <Pressable testID={`article-more-${id}`} style={styles.action} onPress={taps.more}>
-              <Icon name="more-horiz" size={20} />
-            </Pressable>
+            {!detail && (
+              <Pressable testID={`article-more-${id}`} style={styles.action} onPress={taps.more}>
+                <Icon name="more-horiz" size={20} />
+              </Pressable>
+            )}
           </View>
         </View>
       </View>
-      <Divider />
-    </Pressable>
+      {detail ? <View style={styles.band} /> : <Divider />}
+    </Frame>
   );
 }
 
 const ignoreTap = (): void => {};
+
+/** A round avatar button: the stored image at the avatars' reduced size, on white. */
+export function Avatar({
+  testID,
+  url,
+  size,
+  onPress,
+}: {
+  testID: string;
+  url: string;
+  size: number;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      <NetImage uri={thumb(url, thumbSuffix.avatar)} width={size} height={size} />
+    </Pressable>
+  );
+}
+
+/** The audio bar of a post or comment: play, or pause while its clip plays. */
+export function ClipBar({
+  testID,
+  playing,
+  yellow,
+  onPress,
+}: {
+  testID: string;
+  playing: boolean;
+  yellow: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable
+      testID={testID}
+      style={[styles.audioBar, { backgroundColor: yellow }]}
+      onPress={onPress}
+    >
+      <Icon
+        name={playing ? 'pause' : 'play-arrow'}
+        color="#FFFFFF"
+        size={30}
+        testID={playing ? 'clip-pause' : 'clip-play'}
+      />
+    </Pressable>
+  );
+}
+
+/** The like mark of a post or comment: a red heart when liked, an outlined one else, and the count. */
+export function LikeMark({
+  testID,
+  like,
+  count,
+  countColor,
+  onPress,
+}: {
+  testID: string;
+  like: boolean;
+  count: number;
+  countColor?: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable testID={testID} style={styles.action} onPress={onPress}>
+      <Icon
+        name={like ? 'favorite' : 'favorite-border'}
+        color={like ? RED : '#000000'}
+        size={20}
+        testID={like ? 'liked' : 'not-liked'}
+      />
+      <Text style={[styles.count, countColor !== undefined && { color: countColor }]}>{count}</Text>
+    </Pressable>
+  );
+}
 
 /**
  * The post card: drawn from its row's record, and drawn again only when that record, its taps or
@@ -365,13 +454,7 @@ export function articleCard(host: ArticleListHost, i: number): ReactElement {
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10, paddingBottom: 4 },
-  avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-  },
+  avatar: { overflow: 'hidden', backgroundColor: '#FFFFFF' },
   column: { flex: 1, marginLeft: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
@@ -399,4 +482,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   count: { marginLeft: 4, fontSize: 13 },
+  band: { height: 10, backgroundColor: '#EEEEEE' },
 });

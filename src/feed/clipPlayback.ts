@@ -23,8 +23,15 @@ export interface ClipScreen {
   attention(text: string): void;
 }
 
+/** What a card's audio bar calls: the clip of row i of the card's list. */
+export interface ClipTaps {
+  tap(i: number): void;
+}
+
 interface Session {
   readonly player: ClipPlayer;
+  /** The list the clip belongs to (a page may show several lists on one player). */
+  readonly rows: ClipRows;
   /** The row is found again by its id: rows may be removed or reloaded while the clip plays. */
   readonly objectId: string;
 }
@@ -46,10 +53,13 @@ export class clipPlayback {
     this.clipPlayer = audioPlayer.createPlayer();
   }
 
-  /** The tap on the audio bar of row i. */
-  tap(i: number): void {
+  /**
+   * The tap on the audio bar of row i, of the screen's list or of `list`: a page that shows a
+   * post and its comments plays both on its one player.
+   */
+  tap(i: number, list: ClipRows = this.rows): void {
     if (this.disposed) return;
-    const rows = this.rows.columns;
+    const rows = list.columns;
     if (!(i >= 0 && i < rows.objectId.length)) return;
     // A clip that has ended since the last tick frees the player now rather than at the tick.
     if (this.session && this.clipPlayer.state !== 'playing') this.finish(this.session);
@@ -58,7 +68,7 @@ export class clipPlayback {
       return;
     }
     const path = rows.audio[i];
-    const session: Session = { player: this.clipPlayer, objectId: rows.objectId[i] };
+    const session: Session = { player: this.clipPlayer, rows: list, objectId: rows.objectId[i] };
     this.session = session;
     // A clip that cannot be played counts as ended, so it never blocks the next tap.
     session.player.play(path).catch((error: unknown) => {
@@ -68,6 +78,11 @@ export class clipPlayback {
     console.log(path);
     this.screen.setState(() => (rows.playing[i] = true));
     this.clipPoll = setInterval(() => this.tick(session), CLIP_POLL_MS);
+  }
+
+  /** The taps of the clips of another list of the screen, played on this one player. */
+  on(list: ClipRows): ClipTaps {
+    return { tap: (i) => this.tap(i, list) };
   }
 
   /** When the screen closes. */
@@ -88,9 +103,9 @@ export class clipPlayback {
     if (session !== this.session) return;
     this.session = undefined;
     this.stopPoll();
-    const i = this.rows.indexOfId(session.objectId);
+    const i = session.rows.indexOfId(session.objectId);
     this.screen.setState(() => {
-      if (i >= 0) this.rows.columns.playing[i] = false;
+      if (i >= 0) session.rows.columns.playing[i] = false;
     });
     session.player.release();
     if (!this.disposed) this.clipPlayer = audioPlayer.createPlayer();

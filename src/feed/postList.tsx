@@ -22,6 +22,15 @@ import { clipPlayback } from './clipPlayback';
 /** How long the toast of a post list stays on the list pages other than the home screen. */
 export const LIST_ATTENTION_MS = 1000;
 
+/**
+ * Answers of a user's or a topic's post list that close the page showing it; the text is then
+ * shown over the page beneath.
+ */
+export const LIST_REFUSALS: readonly string[] = [
+  '对方在您的黑名单里',
+  '根据对方设置，暂时无法查看',
+];
+
 /** What a post list needs of the screen that shows it (a page state). */
 export interface PostListScreen {
   readonly context: PageContext;

@@ -4,15 +4,12 @@ import { bmob } from '../cloud/bmob';
 import { attention } from '../common/attention';
 import type { articleColumns } from '../common/articleInfo';
 import type { columnLists } from '../common/columnLists';
-import { LIST_ATTENTION_MS, postList } from '../feed/postList';
+import { LIST_ATTENTION_MS, LIST_REFUSALS, postList } from '../feed/postList';
 import { requestKeyValueStore } from '../platform';
 import { PageState, type StatefulPage } from '../ui/page';
 import { joinedDays, NO_SUCH_USER, readProfile, type profileInfo } from './profileHeader';
 
 const RED = '#F44336';
-
-/** The post-list answers that close a profile, their text then shown over the page beneath. */
-export const REFUSALS: readonly string[] = ['对方在您的黑名单里', '根据对方设置，暂时无法查看'];
 
 /**
  * What both profile pages hold: the record, the user's posts on the shared post list (cards whose
@@ -129,7 +126,7 @@ export abstract class profileState<P extends StatefulPage> extends PageState<P> 
 
   /** A refusal of the post list closes the page, then shows its text over the page beneath. */
   private refused(answer: string): boolean {
-    if (!REFUSALS.includes(answer)) return false;
+    if (!LIST_REFUSALS.includes(answer)) return false;
     if (this.closePage()) this.attention(answer);
     return true;
   }
