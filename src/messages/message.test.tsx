@@ -9,6 +9,7 @@ import { message } from './message';
 import {
   likedPost,
   ME,
+  myComment,
   notification,
   rowsPage,
   scriptCloud,
@@ -57,7 +58,11 @@ const weightOf = (text: string) =>
 describe('messages page', () => {
   it('starts the lists at once on its own cloud client, under "柚渡" and three tabs', async () => {
     const { m, state } = await mount();
-    expect(cloud.calls).toEqual([`getNotification ${ME} -1`, `getArticlesOfLike ${ME} -1`]);
+    expect(cloud.calls).toEqual([
+      `getNotification ${ME} -1`,
+      `getArticlesOfLike ${ME} -1`,
+      `getMyComment -1 ${ME}`,
+    ]);
     expect(jest.mocked(state.bmob.getNotification).mock.contexts).toEqual([state.bmob]);
     render(m.view());
     expect(within(screen.getByTestId('app-bar')).getByText('柚渡')).toBeOnTheScreen();
@@ -271,5 +276,91 @@ describe('liked posts', () => {
     fireEvent.press(screen.getByTestId('article-avatar-p0'));
     await act(flush);
     expect(opened(m)).toEqual(pushed);
+  });
+});
+
+describe('my comments', () => {
+  it.each([
+    ['a reply to another user', {}, '回复@用户0：评论0'],
+    ['a comment to the user', { toId: ME, tonickName: '我' }, '回复@我：评论0'],
+    ['an image without text', { type: 'image', image: 'http://img/c.png', text: '' }, null],
+  ])('%s reads as a reply', async (_case, over, line) => {
+    const { m, answer } = await mount();
+    render(m.view());
+    await answer(
+      'getMyComment',
+      rowsPage(1, (k) => myComment(k, over)),
+    );
+    const text = screen.queryByTestId('comment-text-c0');
+    expect(text === null ? null : text.props.children).toBe(line);
+    expect(screen.queryByTestId('comment-images-c0') !== null).toBe('image' in over);
+  });
+
+  it('a row opens its own post, and likes with it, also after a row above has been deleted', async () => {
+    const { m, state, answer } = await mount();
+    render(m.view());
+    await answer(
+      'getMyComment',
+      rowsPage(3, (k) => myComment(k)),
+    );
+    fireEvent.press(screen.getByTestId('comment-more-c1'));
+    await act(flush);
+    expect(m.overlay.sheets.map((sheet) => sheet.labels)).toEqual([['删除']]);
+    act(() => m.overlay.sheets[0].choose('删除'));
+    await act(flush);
+    expect(m.overlay.sheets[0].title).toBe('删除后无法恢复，确定删除吗？');
+    act(() => m.overlay.sheets[0].choose('确定'));
+    expect(cloud.of('deleteComment')).toEqual([['c1', ME]]);
+    expect(state.myComments.list.columns.objectId).toEqual(['c0', 'c2']);
+
+    fireEvent.press(screen.getByTestId('comment-like-c2'));
+    fireEvent.press(screen.getByTestId('comment-avatar-c2'));
+    await act(flush);
+    fireEvent.press(screen.getByTestId('comment-c2'));
+    expect(opened(m)).toEqual(['articleDetailPage a2']);
+    // The writer of the user's own comments is the user.
+    expect(cloud.of('likeComment')).toEqual([['c2', ME, ME, 'a2']]);
+    expect(state.myComments.list.columns.likeCount).toEqual([1, 2]);
+  });
+
+  it('with every row deleted and more to come, the tab shows neither rows nor footer', async () => {
+    const { m, state, answer } = await mount();
+    render(m.view());
+    await answer(
+      'getMyComment',
+      rowsPage(10, (k) => myComment(k)),
+    );
+    act(() => {
+      while (state.myComments.list.length > 0) state.myComments.removeDataAt(0);
+    });
+    expect(screen.queryByTestId('my-comments-footer')).toBeNull();
+  });
+});
+
+describe('the two clip players', () => {
+  it('a clip of each tab plays at once; each tab says "播放中" for its own; closing releases both', async () => {
+    jest.useFakeTimers();
+    const { m, state, answer } = await mount();
+    await answer(
+      'getMyComment',
+      rowsPage(2, (k) => myComment(k, { type: 'audio', audio: `http://files/m${k}.m4a` })),
+    );
+    await answer(
+      'getArticlesOfLike',
+      rowsPage(1, (k) => likedPost(k, { type: 'audio', audio: 'http://files/p.m4a' })),
+    );
+    state.myComments.clips.tap(0);
+    state.likes.clips.tap(0);
+    expect(fakes.audioPlayer.started).toEqual(['/tmp/m0.m4a', '/tmp/p.m4a']);
+    state.myComments.clips.tap(1);
+    expect(m.overlay.toastTexts).toEqual(['播放中']);
+    jest.advanceTimersByTime(1000);
+    expect(m.overlay.toastTexts).toEqual([]);
+    m.back();
+    expect(fakes.audioPlayer.held()).toEqual([]);
+    expect([state.myComments.clips.clipPoll, state.likes.clips.clipPoll]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { View } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
 import { attention } from '../common/attention';
@@ -14,6 +13,7 @@ import { IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { TabBar, TabBarView, TabController } from '../ui/tabView';
+import { myCommentList } from './myComments';
 import {
   NotificationList,
   notificationColumnRules,
@@ -73,16 +73,20 @@ export class _message extends PageState<message> {
     opensAuthor: true,
     attentionMs: LIST_ATTENTION_MS,
   });
+  /** The user's own comments; their clips play on a player of their own. */
+  readonly myComments = new myCommentList(this, () => this.myId());
 
   initState(): void {
     this.tabController = new TabController(TAB_LABELS.length);
     // The three lists load side by side, also those of the tabs not shown yet.
     void this.loadMessage({ clear: true });
     void this.loadArData({ clear: true });
+    void this.loadCMData({ clear: true });
   }
 
   dispose(): void {
     this.likes.dispose();
+    this.myComments.dispose();
     this.tabController?.dispose();
   }
 
@@ -97,6 +101,10 @@ export class _message extends PageState<message> {
 
   loadMessage({ clear = false }: { clear?: boolean } = {}): Promise<void> {
     return this.notifications.loadData({ clear });
+  }
+
+  loadCMData({ clear = false }: { clear?: boolean } = {}): Promise<void> {
+    return this.myComments.loadData({ clear });
   }
 
   loadArData({ clear = false }: { clear?: boolean } = {}): Promise<void> {
@@ -143,7 +151,7 @@ export class _message extends PageState<message> {
   }
 
   buildCMList(): ReactElement {
-    return <View testID="my-comments" />;
+    return this.myComments.view('my-comments');
   }
 
   buildArList(): ReactElement {

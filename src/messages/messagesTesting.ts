@@ -108,3 +108,22 @@ export function likedPost(k: number, over: Record<string, unknown> = {}) {
     ...over,
   };
 }
+
+/** The user's own comment k on post "a<k>", replying to user "u<k>". */
+export function myComment(k: number, over: Record<string, unknown> = {}) {
+  return {
+    objectId: `c${k}`,
+    type: 'text',
+    text: `评论${k}`,
+    fromnickName: '我',
+    fromPhoto: 'http://img/me.png',
+    toId: `u${k}`,
+    tonickName: `用户${k}`,
+    like: false,
+    likeCount: 1,
+    createdAt: '2020-01-02 03:04:05',
+    article: `a${k}`,
+    time: 300 + k,
+    ...over,
+  };
+}
