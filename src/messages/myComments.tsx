@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import type { FlatListProps } from 'react-native';
 
-import type { bmob } from '../cloud/bmob';
 import { colors } from '../common/colors';
 import { asJsonRow, textOf, type ColumnRules } from '../common/columnLists';
 import { commentColumnRules, type commentColumns } from '../common/commentInfo';
 import { listFooter, pagedList } from '../common/pagedList';
 import { clipPlayback } from '../feed/clipPlayback';
+import { screenList, type ListScreen } from '../feed/screenList';
 import {
   CommentCard,
   commentRows,
@@ -14,7 +14,6 @@ import {
   type commentMember,
   type CommentRow,
 } from '../post/commentCard';
-import type { PageContext } from '../ui/navigator';
 import { RefreshList } from '../ui/refreshList';
 
 /** A comment of the user's own: the row of a post's comments, and the post it belongs to. */
@@ -29,11 +28,7 @@ export const myCommentColumnRules: ColumnRules<myCommentColumns> = {
 };
 
 /** What the list needs of the screen that shows it (a page state). */
-export interface MyCommentScreen {
-  readonly context: PageContext;
-  readonly mounted: boolean;
-  readonly bmob: bmob;
-  setState(fn?: () => void): void;
+export interface MyCommentScreen extends ListScreen {
   /** The screen's toast. */
   attention(text: string): void;
 }
@@ -42,7 +37,7 @@ export interface MyCommentScreen {
  * The signed-in user's own comments, page by page: comment rows that open their post, always
  * read as a reply, and offer only "删除"; their clips play on a player of the list's own.
  */
-export class myCommentList implements CommentListHost {
+export class myCommentList extends screenList<MyCommentScreen> implements CommentListHost {
   readonly list: pagedList<myCommentColumns>;
   readonly clips: clipPlayback;
   readonly member: commentMember = {
@@ -56,10 +51,8 @@ export class myCommentList implements CommentListHost {
   private writer: string | null = null;
   private yellow = new colors().backColor;
 
-  constructor(
-    private readonly screen: MyCommentScreen,
-    myId: () => Promise<string | null>,
-  ) {
+  constructor(screen: MyCommentScreen, myId: () => Promise<string | null>) {
+    super(screen);
     this.list = new pagedList<myCommentColumns>({
       columns: myCommentColumnRules,
       fetch: async (times) => {
@@ -78,22 +71,6 @@ export class myCommentList implements CommentListHost {
 
   get comments() {
     return this.list.rows;
-  }
-
-  get bmob(): bmob {
-    return this.screen.bmob;
-  }
-
-  get context(): PageContext {
-    return this.screen.context;
-  }
-
-  get mounted(): boolean {
-    return this.screen.mounted;
-  }
-
-  setState(fn?: () => void): void {
-    this.screen.setState(fn);
   }
 
   attention(text: string): void {
