@@ -1,8 +1,11 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import pino from 'pino';
 
 import { type Clock, systemClock } from './clock';
-import type { Cloud } from './cloud/types';
+import type { ServedCloud } from './cloud/types';
 import { FILES_PREFIX, handleFiles } from './files/serve';
 import { UPLOAD_PREFIX, handleUpload } from './files/upload';
 import { type RouteContext, type RouteHandler, rawPath } from './http/context';
@@ -18,9 +21,9 @@ import type { ServerSettings } from './settings';
 
 export interface BuildOptions {
   settings: ServerSettings;
-  cloud: Cloud;
+  cloud: ServedCloud;
   clock?: Clock;
-  /** One line per request, and faults; defaults to the console. */
+  /** One line per request, and faults; defaults to pino on standard output. */
   log?: (line: string) => void;
   /** The push streams; the cloud's `push` should publish to the same hub. */
   hub?: PushHub;
@@ -60,18 +63,35 @@ function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+/**
+ * The request log of a running server: pino writing to standard output asynchronously, so a busy
+ * server does not wait for the console once per request. Flushed when the server closes.
+ */
+function standardLog(app: FastifyInstance): (line: string) => void {
+  const out = pino.destination({ dest: 1, sync: false });
+  const logger = pino({ base: null, timestamp: pino.stdTimeFunctions.isoTime }, out);
+  app.addHook('onClose', (_instance, done) => {
+    out.flushSync();
+    done();
+  });
+  return (line) => logger.info(line);
+}
+
 export function buildServer(opts: BuildOptions): FastifyInstance {
   const ctx: RouteContext = {
     settings: opts.settings,
     cloud: opts.cloud,
     hub: opts.hub ?? new PushHub(),
     clock: opts.clock ?? systemClock,
-    log: opts.log ?? ((line) => console.log(line)),
+    log: (line) => log(line),
     pushKeepAliveMs: opts.pushKeepAliveMs ?? 25_000,
   };
   const tracked = new WeakSet<FastifyRequest>();
 
-  /** Logs one line when the answer is done: method, path, status, duration; never bodies. */
+  /**
+   * Logs one line when the answer is done: method, path, status, duration, and whether the client
+   * went away before the answer was complete; never bodies or queries.
+   */
   function track(request: FastifyRequest, reply: FastifyReply): void {
     if (tracked.has(request)) return;
     tracked.add(request);
@@ -79,17 +99,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     const method = request.method;
     const path = rawPath(request).slice(0, 300);
     const res = reply.raw;
-    let logged = false;
-    const done = (): void => {
-      if (logged) return;
-      logged = true;
+    // 'close' follows 'finish' on every answer, and comes alone when the connection ends first.
+    res.once('close', () => {
       // A request its client gave up on before any answer has no status to show.
       const status = res.headersSent ? String(res.statusCode) : 'closed early';
       const note = res.headersSent && !res.writableFinished ? ' (closed early)' : '';
       ctx.log(`${method} ${path} ${status} ${ctx.clock.now() - started}ms${note}`);
-    };
-    res.once('finish', done);
-    res.once('close', done);
+    });
   }
 
   async function dispatch(
@@ -124,6 +140,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     },
   });
 
+  const log = opts.log ?? standardLog(app);
   installRawBodies(app);
   app.addHook('preClose', (done) => {
     ctx.hub.closeAll();
@@ -138,6 +155,15 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     return sendError(reply, status, errorText(status));
   });
   app.setNotFoundHandler(dispatch);
-  app.route({ method: app.supportedMethods, url: '*', handler: dispatch });
+  // Every route goes through `dispatch`, which reads the raw path; the routes below only decide
+  // which requests pass the web build's compression.
+  for (const url of ['/1/*', '/2/*', '/files/*', '/places', '/places/*', '/push/*']) {
+    app.route({ method: app.supportedMethods, url, handler: dispatch });
+  }
+  void app.register(async (web) => {
+    await web.register(fastifyCompress, { globalDecompression: false, encodings: ['br', 'gzip'] });
+    await web.register(fastifyStatic, { serve: false });
+    web.route({ method: ['GET', 'HEAD'], url: '*', handler: dispatch });
+  });
   return app;
 }

@@ -5,7 +5,7 @@
 // counters, counts taken from rows, notifications for their causes, nothing across a block),
 // then forks the real server on 127.0.0.1:0 and drives it over loopback with a fixed number of
 // concurrent keep-alive clients. Requests and time are bounded; the run stops by itself.
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { systemClock } from './clock';
 import { createCloud, migrations } from './cloud';
+import { READER_THREADS, withReaders } from './cloud/readers';
 import { localStamp } from './cloud/base';
 import { type Db, migrate, openDatabase } from './db';
 import { DEFAULT_AVATAR } from './files/names';
@@ -34,13 +35,17 @@ const BUSY_TOPIC = '话题00';
 const QUIET_TOPIC = '话题29';
 const NEW_TOPIC = '新话题';
 
-const CLIENTS = 16;
-const REQUESTS = 2_000;
-const WORKLOAD_SECONDS = 15;
+const CLIENTS = 32;
+const REQUESTS = 4_000;
+const WORKLOAD_SECONDS = 10;
+/** The cheapest route the server has: a function name it does not know (404). */
+const REFERENCE = 'noSuchFunction';
 
 const APP_ID = 'a'.repeat(32);
 const REST_KEY = 'b'.repeat(32);
 const DB_FILE = 'jovu.sqlite';
+/** The schema version whose tables `fill` writes. */
+const FILL_VERSION = 2;
 
 // ---------------------------------------------------------------------------------------------
 // Random data, reproducible
@@ -108,6 +113,9 @@ const COMMON_WORD = '今天';
 /** About one post in two thousand carries it. */
 const RARE_WORD = '柚子茶';
 const ABSENT_WORD = '不存在的词';
+/** Two characters of the rare word, below the length of a trigram. */
+const RARE_PAIR = '柚子';
+const ONE_CHARACTER = '猫';
 
 function postText(): string {
   const n = 3 + int(20);
@@ -493,18 +501,27 @@ async function serve(dataDir: string): Promise<void> {
     push: hub.publish,
     fileExists: (name) => fileExists(dataDir, name),
   });
-  const app = buildServer({ settings, cloud, hub, log: () => {} });
+  // The request log is the server's own (its output goes nowhere): it is part of each answer's cost.
+  const readers = withReaders(cloud, path.join(dataDir, DB_FILE), settings, READER_THREADS);
+  const app = buildServer({ settings, cloud: readers, hub });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   settings.publicUrl = `http://127.0.0.1:${address.port}`;
+  await readers.start();
   const stop = (): void => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => readers.close())
+      .then(() => {
+        db.close();
+        process.exit(0);
+      });
   };
-  process.on('message', (m) => m === 'stop' && stop());
+  process.on('message', (m) => {
+    if (m === 'stop') stop();
+    if (m === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  });
   process.on('disconnect', stop);
   process.send?.({ port: address.port });
 }
@@ -523,6 +540,8 @@ interface Workload {
   /** The user who sends every request; a random one by default. */
   viewer?: number;
   requests?: number;
+  /** The status every answer must have; 200 by default. */
+  status?: number;
 }
 
 interface Measured {
@@ -531,9 +550,30 @@ interface Measured {
   seconds: number;
   errors: number;
   empty: number;
+  /** The server process's CPU time per answer, in microseconds. */
+  serverCpu?: number;
 }
 
-function callFunction(agent: http.Agent, port: number, fn: string, body: string): Promise<string> {
+/** CPU time the server process has used so far, in microseconds. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown): void => {
+      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
+      if (cpu === undefined) return;
+      child.off('message', onMessage);
+      resolve(cpu.user + cpu.system);
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
+}
+
+function callFunction(
+  agent: http.Agent,
+  port: number,
+  fn: string,
+  body: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -547,11 +587,9 @@ function callFunction(agent: http.Agent, port: number, fn: string, body: string)
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) reject(new Error(`${res.statusCode} ${text}`));
-          else resolve((JSON.parse(text) as { result: string }).result);
-        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );
@@ -582,8 +620,11 @@ async function run(port: number, data: Filled, w: Workload): Promise<Measured> {
       });
       const t0 = performance.now();
       try {
-        const result = await callFunction(agent, port, w.fn, body);
+        const answer = await callFunction(agent, port, w.fn, body);
+        const wanted = w.status ?? 200;
+        if (answer.status !== wanted) throw new Error(`${answer.status} ${answer.text}`);
         latencies.push(performance.now() - t0);
+        const result = wanted === 200 ? (JSON.parse(answer.text) as { result: string }).result : '';
         if (result === '没有更多的啦！' || result === '文章不存在') empty++;
       } catch {
         errors++;
@@ -607,6 +648,7 @@ function workloads(data: Filled): Workload[] {
   const deepTime = () => String(open[int(open.length)].time);
   const user = (viewer: number) => users[viewer];
   return [
+    reference(),
     {
       what: 'first page',
       fn: 'getArticlesOfPublic',
@@ -686,7 +728,51 @@ function workloads(data: Filled): Workload[] {
       keys: (v) => ({ timeR: '', keywords: ABSENT_WORD, objectId: user(v) }),
       requests: 500,
     },
+    {
+      what: 'rare word, two characters',
+      fn: 'searchRelatedArticles',
+      keys: (v) => ({ timeR: '', keywords: RARE_PAIR, objectId: user(v) }),
+      requests: 500,
+    },
+    {
+      what: 'one character',
+      fn: 'searchRelatedArticles',
+      keys: (v) => ({ timeR: '', keywords: ONE_CHARACTER, objectId: user(v) }),
+    },
+    {
+      what: 'one match',
+      fn: 'searchRelatedUsers',
+      keys: (v) => ({
+        timeR: '',
+        keywords: `用户${String(int(USERS)).padStart(4, '0')}`,
+        userId: user(v),
+      }),
+      requests: 500,
+    },
+    {
+      what: 'no match',
+      fn: 'searchRelatedUsers',
+      keys: (v) => ({ timeR: '', keywords: ABSENT_WORD, userId: user(v) }),
+      requests: 500,
+    },
+    {
+      what: 'quiet topic',
+      fn: 'searchRelatedTopics',
+      keys: () => ({ timeR: '', keywords: QUIET_TOPIC }),
+      requests: 500,
+    },
+    {
+      what: 'no match',
+      fn: 'searchRelatedTopics',
+      keys: () => ({ timeR: '', keywords: ABSENT_WORD }),
+      requests: 500,
+    },
+    reference(),
   ];
+}
+
+function reference(): Workload {
+  return { what: 'cheapest route (404)', fn: REFERENCE, keys: () => ({}), status: 404 };
 }
 
 function table(results: Measured[]): string {
@@ -694,23 +780,32 @@ function table(results: Measured[]): string {
     'function',
     'case',
     'requests',
+    'ratio',
     'p50 ms',
     'p99 ms',
     'max ms',
     'req/s',
+    'server µs/req',
     'no rows',
     'errors',
   ];
+  // Throughput against the cheapest route measured in the same run, first and last, so the
+  // figures of runs on machines of other speeds or loads compare.
+  const rate = (r: Measured) => r.latencies.length / r.seconds;
+  const refs = results.filter((r) => r.workload.fn === REFERENCE);
+  const base = refs.reduce((sum, r) => sum + rate(r), 0) / refs.length;
   const body = results.map((r) => {
     const sorted = [...r.latencies].sort((a, b) => a - b);
     return [
-      r.workload.fn,
+      r.workload.fn === REFERENCE ? '(unknown function)' : r.workload.fn,
       r.workload.what,
       String(r.latencies.length),
+      (rate(r) / base).toFixed(r.workload.fn === REFERENCE || rate(r) / base >= 0.1 ? 2 : 3),
       quantile(sorted, 0.5).toFixed(1),
       quantile(sorted, 0.99).toFixed(1),
       (sorted[sorted.length - 1] ?? NaN).toFixed(1),
       (r.latencies.length / r.seconds).toFixed(0),
+      r.serverCpu === undefined ? '' : r.serverCpu.toFixed(0),
       String(r.empty),
       String(r.errors),
     ];
@@ -726,22 +821,33 @@ async function main(): Promise<void> {
   try {
     let t = performance.now();
     const db = openDatabase(path.join(dataDir, DB_FILE));
-    migrate(db, migrations);
+    // The rows go in at the schema the fill was written for; the later steps then run on a large
+    // database, as they would on an old data folder.
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= FILL_VERSION),
+    );
     // Every reference is made valid by construction; the check below proves it once at the end,
     // which is much faster than checking each row as it goes in.
     db.pragma('foreign_keys = OFF');
     const data = db.transaction(() => fill(db))();
     const broken = db.pragma('foreign_key_check') as unknown[];
     if (broken.length > 0) throw new Error(`${broken.length} broken references`);
+    db.pragma('foreign_keys = ON');
+    const filledIn = (performance.now() - t) / 1000;
+    t = performance.now();
+    const version = migrate(db, migrations);
+    const migratedIn = (performance.now() - t) / 1000;
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
     const filled = Object.entries(data.rows)
       .map(([k, n]) => `${n} ${k}`)
       .join(', ');
-    console.log(`filled in ${((performance.now() - t) / 1000).toFixed(1)} s: ${filled}`);
+    console.log(`filled in ${filledIn.toFixed(1)} s: ${filled}`);
+    console.log(`schema version ${FILL_VERSION} to ${version} in ${migratedIn.toFixed(1)} s`);
 
     const child = fork(__filename, ['--serve', dataDir], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {
       child.once('message', (m) => resolve((m as { port: number }).port));
@@ -751,16 +857,23 @@ async function main(): Promise<void> {
 
     const results: Measured[] = [];
     t = performance.now();
+    // The server's code is compiled while it runs: the first seconds of load say little.
+    await run(port, data, { ...reference(), requests: 20_000 });
     for (const w of workloads(data)) {
       // A short warm-up fills the statement cache and the page cache.
-      await run(port, data, { ...w, requests: 50 });
-      results.push(await run(port, data, w));
+      await run(port, data, { ...w, requests: 200 });
+      const before = await serverCpu(child);
+      const measured = await run(port, data, w);
+      measured.serverCpu = ((await serverCpu(child)) - before) / measured.latencies.length;
+      results.push(measured);
     }
     child.send('stop');
     await exited;
     console.log(
       `\n${CLIENTS} concurrent clients over loopback, ${os.cpus().length} cores, ` +
-        `${((performance.now() - t) / 1000).toFixed(1)} s of load\n`,
+        `${((performance.now() - t) / 1000).toFixed(1)} s of load; ratio: req/s over that of the ` +
+        `cheapest route (the mean of its first and last run); server µs/req: the server ` +
+        `process's CPU time per answer\n`,
     );
     console.log(table(results));
   } finally {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { systemClock } from './clock';
 import { createCloud, migrations } from './cloud';
+import { READER_THREADS, withReaders } from './cloud/readers';
 import { migrate, openDatabase } from './db';
 import { ensureBuiltIns } from './files/images';
 import { filesDir } from './files/names';
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(filesDir(settings.dataDir), { recursive: true });
   await ensureBuiltIns(settings.dataDir);
 
-  const db = openDatabase(path.join(settings.dataDir, 'jovu.sqlite'));
+  const file = path.join(settings.dataDir, 'jovu.sqlite');
+  const db = openDatabase(file);
   migrate(db, migrations);
   const hub = new PushHub();
   const cloud = createCloud({
@@ -28,7 +30,8 @@ async function main(): Promise<void> {
     bindingChanged: hub.bindingChanged,
     fileExists: (name) => fileExists(settings.dataDir, name),
   });
-  const app = buildServer({ settings, cloud, clock: systemClock, hub });
+  const readers = withReaders(cloud, file, settings, READER_THREADS);
+  const app = buildServer({ settings, cloud: readers, clock: systemClock, hub });
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
   // With PORT=0 the system picks the port; file URLs must then carry the real one.
   if (!process.env.PUBLIC_URL && settings.port === 0)
     settings.publicUrl = `http://127.0.0.1:${port}`;
+  void readers.start();
   console.log(`Jovu local cloud listening on ${settings.publicUrl}`);
 
   let closing = false;
@@ -46,6 +50,7 @@ async function main(): Promise<void> {
     force.unref();
     app
       .close()
+      .then(() => readers.close())
       .then(() => {
         db.close();
         process.exit(0);

@@ -389,7 +389,7 @@ describe('migrations', () => {
       first.db.close();
 
       const again = makeWorld({}, openDatabase(file));
-      expect(again.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(again.db.pragma('user_version', { simple: true })).toBe(3);
       const feed = rows(
         again.device().send('getArticlesOfPublic', { objectId: null, times: '-1' }),
       );

@@ -81,22 +81,34 @@ export function parseTimeR(timeR: string | null): string | null {
 }
 
 export function page(records: readonly JsonObject[]): string {
+  return textPage(records.map((r) => JSON.stringify(r)));
+}
+
+/** A page of records that are JSON texts already. */
+export function textPage(records: readonly string[]): string {
   if (records.length === 0) return NO_MORE;
-  const out: Record<string, JsonObject> = {};
-  records.forEach((r, i) => (out[String(i)] = r));
-  return JSON.stringify(out);
+  let out = '{';
+  records.forEach((r, i) => (out += `${i === 0 ? '' : ','}"${i}":${r}`));
+  return `${out}}`;
 }
 
 export function single(record: JsonObject): string {
-  return JSON.stringify({ '0': record });
+  return textSingle(JSON.stringify(record));
+}
+
+export function textSingle(record: string): string {
+  return `{"0":${record}}`;
 }
 
 // ---- visibility and blocks ----
 
-/** Block between the viewer @v and the post's author, in either direction. */
-export const BLOCKED_WITH_AUTHOR = `EXISTS (SELECT 1 FROM blocks b
-  WHERE (b.owner_id = @v AND b.blocked_id = p.author_id)
-     OR (b.owner_id = p.author_id AND b.blocked_id = @v))`;
+/**
+ * Block between the viewer @v and the post's author, in either direction. The viewer's blocks
+ * are read once per statement, not once per post.
+ */
+export const BLOCKED_WITH_AUTHOR = `p.author_id IN (
+  SELECT blocked_id FROM blocks WHERE owner_id = @v
+  UNION ALL SELECT owner_id FROM blocks WHERE blocked_id = @v)`;
 
 /** Whether the viewer @v (null for the anonymous viewer) sees post `p`. */
 export const SEES_POST = `(NOT ${BLOCKED_WITH_AUTHOR} AND (
@@ -152,6 +164,17 @@ export class Call {
     return s;
   }
 
+  /** The first column of every row, for queries that write their rows as JSON text. */
+  texts(sql: string, params: object | unknown[] = []): string[] {
+    const key = `texts:${sql}`;
+    let s = this.statements.get(key);
+    if (s === undefined) {
+      s = this.db.prepare<unknown[]>(sql).pluck();
+      this.statements.set(key, s);
+    }
+    return s.all(...bindings(params)) as string[];
+  }
+
   /** Positional values in an array, or one object of named values. */
   get<T>(sql: string, params: object | unknown[] = []): T | undefined {
     return this.q(sql).get(...bindings(params)) as T | undefined;
@@ -183,13 +206,16 @@ export class Call {
   }
 
   mayActAs(id: string | null): id is string {
-    if (!this.userExists(id)) return false;
-    if (this.isDemo(id)) return true;
+    if (id === null) return false;
+    if (this.isDemo(id)) return this.userExists(id);
     const inst = this.installation();
     return (
       inst !== null &&
-      this.get('SELECT 1 FROM bindings WHERE installation = ? AND user_id = ?', [inst, id]) !==
-        undefined
+      this.get(
+        `SELECT 1 FROM bindings b JOIN users u ON u.id = b.user_id
+         WHERE b.installation = ? AND b.user_id = ?`,
+        [inst, id],
+      ) !== undefined
     );
   }
 
@@ -256,6 +282,11 @@ export class Call {
     if (name === null) return null;
     if ((BUILT_IN_FILES as readonly string[]).includes(name)) return name;
     return this.deps.fileExists(name) ? name : null;
+  }
+
+  /** The start of every store URL, to which a stored name is appended. */
+  filesUrl(): string {
+    return storeUrl('', this.deps.settings.publicUrl);
   }
 
   url(storedName: string | null): string {

@@ -10,6 +10,7 @@ import { postFunctions } from './posts';
 import { reportFunctions } from './report';
 import { migrations } from './schema';
 import { searchFunctions } from './search';
+import { installTextIndex } from './textIndex';
 import { topicFunctions } from './topics';
 import type { Body, Cloud, CloudDeps } from './types';
 
@@ -28,6 +29,32 @@ const HANDLERS: Readonly<Record<string, Handler>> = {
 };
 
 export const FUNCTION_NAMES: readonly string[] = Object.freeze(Object.keys(HANDLERS));
+
+/** The functions that only read: any connection may answer them, a read-only one included. */
+export const READ_FUNCTIONS: ReadonlySet<string> = new Set([
+  'detectNickName',
+  'getUserInfo',
+  'getArticlesOfPublic',
+  'getArticlesOfFollow',
+  'getArticlesOfMine',
+  'getArticlesOfUser',
+  'getArticle',
+  'getComment',
+  'getMyComment',
+  'getArticlesOfLike',
+  'isFollow',
+  'getFollowList',
+  'getFansList',
+  'getBlackList',
+  'getTopic',
+  'detectTopic',
+  'getArticlesOfTopic',
+  'getNotification',
+  'notRead',
+  'searchRelatedArticles',
+  'searchRelatedUsers',
+  'searchRelatedTopics',
+]);
 
 type Statements = Map<string, Statement>;
 
@@ -53,18 +80,31 @@ function ensureDemoAccount(deps: CloudDeps, statements: Statements): void {
 }
 
 export function createCloud(deps: CloudDeps): Cloud {
+  installTextIndex(deps.db);
   migrate(deps.db, migrations);
   const statements: Statements = new Map();
   deps.db.transaction(() => ensureDemoAccount(deps, statements))();
+  return cloudOn(deps, FUNCTION_NAMES, statements);
+}
+
+/** The read functions on a connection of their own, to a database that is up to date. */
+export function createReader(deps: CloudDeps): Cloud {
+  return cloudOn(deps, [...READ_FUNCTIONS], new Map());
+}
+
+function cloudOn(deps: CloudDeps, names: readonly string[], statements: Statements): Cloud {
+  // One transaction per call, reads included, so a read answers from one snapshot.
+  const inTransaction = deps.db.transaction((handler: Handler, call: Call) => handler(call));
+  const known = new Set(names);
 
   return {
-    names: FUNCTION_NAMES,
+    names,
     call(name: string, body: Body): string {
-      const handler = Object.hasOwn(HANDLERS, name) ? HANDLERS[name] : undefined;
+      const handler = known.has(name) ? HANDLERS[name] : undefined;
       if (handler === undefined) throw new Error('unknown function');
       const call = new Call(deps, body, statements);
       // A throw rolls the whole call back; pushes go out only after the commit.
-      const result = deps.db.transaction(() => handler(call))();
+      const result = inTransaction(handler, call);
       for (const p of call.pushes) deps.push(p.alias, p.event);
       for (const change of call.bindingChanges) deps.bindingChanged?.(change);
       return result;

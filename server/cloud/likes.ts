@@ -5,7 +5,7 @@ import {
   OK,
   SEES_POST,
   SIGN_IN_FIRST,
-  page,
+  textPage,
   parseTimes,
 } from './base';
 import { articlePage } from './records';
@@ -104,10 +104,10 @@ const getArticlesOfLike: Handler = (call) => {
   const viewer = call.viewer('userId');
   const before = parseTimes(call.str('times'));
   if (viewer === null || before === null) return NO_MORE;
-  return page(
+  return textPage(
     articlePage(call, {
       viewer,
-      join: 'JOIN post_likes l ON l.post_id = p.id AND l.user_id = @v',
+      from: 'posts p JOIN post_likes l ON l.post_id = p.id AND l.user_id = @v',
       where: SEES_POST,
       cursor: { before },
       timeColumn: 'l.time',

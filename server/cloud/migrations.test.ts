@@ -71,8 +71,9 @@ describe('version 2', () => {
     const db = versionOneDatabase();
     const before = counts(db);
     const w = makeWorld({ demoPhone: '' }, db);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(counts(db)).toEqual(before);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    // Every table keeps its rows; later versions add tables of their own.
+    expect(counts(db)).toMatchObject(before);
 
     const owner = w.device('old-device-0001');
     const topicPage = (times: string) =>
@@ -120,5 +121,45 @@ describe('version 2', () => {
       articleCount: 13,
       fansCount: 0,
     });
+  });
+});
+
+describe('version 3', () => {
+  it('opens a version-2 database, keeps its rows and counts, and indexes its texts', () => {
+    const db = versionOneDatabase();
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 2),
+    );
+    db.prepare(
+      `INSERT INTO post_likes (post_id, user_id, time) VALUES
+         ('oldPost010', 'oldUser001', 1), ('oldPost010', 'oldUser002', 2),
+         ('oldPost004', 'oldUser002', 3)`,
+    ).run();
+    db.prepare(
+      `INSERT INTO comments (id, post_id, from_id, to_id, type, text, created_at, time)
+       VALUES ('oldComm001', 'oldPost010', 'oldUser002', 'oldUser001', 'text', '好', '', 1)`,
+    ).run();
+    const before = counts(db);
+    const w = makeWorld({ demoPhone: '' }, db);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(counts(db)).toMatchObject(before);
+
+    const d = w.device(null);
+    const feed = rows(d.send('getArticlesOfPublic', { objectId: null, times: '-1' }));
+    expect(feed.slice(0, 2).map((r) => [r.text, r.likeCount, r.commentCount, r.topic])).toEqual([
+      ['旧11', 0, 0, []],
+      ['旧10', 2, 1, ['旅行']],
+    ]);
+    expect(feed.find((r) => r.text === '旧4')).toMatchObject({ likeCount: 1, topic: ['旅行'] });
+    const search = (name: string, keywords: string) => rows(d.send(name, { keywords, timeR: '' }));
+    expect(search('searchRelatedArticles', '旧1').map((r) => r.text)).toEqual([
+      '旧11',
+      '旧10',
+      '旧1',
+    ]);
+    expect(search('searchRelatedUsers', '乙').map((r) => r.nickName)).toEqual(['老乙']);
+    expect(search('searchRelatedTopics', '旅').map((r) => r.articleCount)).toEqual([7]);
+    expect(db.prepare('SELECT post_count FROM users ORDER BY time').pluck().all()).toEqual([12, 0]);
   });
 });

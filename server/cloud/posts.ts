@@ -10,11 +10,12 @@ import {
   codePoints,
   cut,
   isBlank,
-  page,
+  PAGE_SIZE,
   parseTimes,
-  single,
+  textPage,
+  textSingle,
 } from './base';
-import { articlePage, articleRecord } from './records';
+import { articlePage, visibleArticle } from './records';
 
 const TEXT_MAX = 2000;
 const MAX_IMAGES = 9;
@@ -26,10 +27,16 @@ const POST_TYPES = ['text', 'images', 'video', 'audio'] as const;
 type PostType = (typeof POST_TYPES)[number];
 
 /** A feed read with `times`: the viewer key, the condition and its parameters. */
-function feed(call: Call, viewer: string | null, where: string, params: object = {}): string {
+function feed(
+  call: Call,
+  viewer: string | null,
+  where: string,
+  params: object = {},
+  from?: string,
+): string {
   const before = parseTimes(call.str('times'));
   if (before === null) return NO_MORE;
-  return page(articlePage(call, { viewer, where, params, cursor: { before } }));
+  return textPage(articlePage(call, { viewer, where, params, cursor: { before }, from }));
 }
 
 const getArticlesOfPublic: Handler = (call) =>
@@ -38,10 +45,23 @@ const getArticlesOfPublic: Handler = (call) =>
 const getArticlesOfFollow: Handler = (call) => {
   const viewer = call.viewer('objectId');
   if (viewer === null) return NO_MORE;
+  // Two ways to the followed authors' newest posts: walk all posts newest first and keep theirs,
+  // which reads about (all posts / their posts) index entries per post shown, or read all of
+  // their posts from the index by author and keep the newest. The cheaper one is taken.
+  const theirs = call.get<{ n: number }>(
+    `SELECT COALESCE(SUM(u.post_count), 0) AS n
+     FROM follows f JOIN users u ON u.id = f.to_id WHERE f.from_id = ?`,
+    [viewer],
+  );
+  const all = call.get<{ n: number | null }>('SELECT MAX(rowid) AS n FROM posts');
+  const their = theirs?.n ?? 0;
+  const walk = their * their >= PAGE_SIZE * (all?.n ?? 0);
   return feed(
     call,
     viewer,
     `p.author_id IN (SELECT to_id FROM follows WHERE from_id = @v) AND ${SEES_POST}`,
+    {},
+    walk ? 'posts p INDEXED BY posts_time' : 'posts p INDEXED BY posts_author',
   );
 };
 
@@ -68,8 +88,8 @@ const getArticlesOfUser: Handler = (call) => {
 const getArticle: Handler = (call) => {
   const id = call.str('articleId');
   const viewer = call.viewer('userId');
-  if (id === null || !call.seesPost(viewer, id)) return '文章不存在';
-  return single(articleRecord(call, viewer, id));
+  const record = id === null ? undefined : visibleArticle(call, viewer, id);
+  return record === undefined ? '文章不存在' : textSingle(record);
 };
 
 /** "longitude,latitude" within range; anything else is no place. */

@@ -1,4 +1,4 @@
-import { type Call, type JsonObject, PAGE_SIZE } from './base';
+import { type Call, type JsonObject, PAGE_SIZE, SEES_POST } from './base';
 
 /** Where a page starts: below a `times` bound, or outside the set of times the client holds. */
 export type Cursor = { before: bigint } | { held: string };
@@ -15,74 +15,30 @@ export function cursorSql(column: string, cursor: Cursor): { sql: string; params
 
 // ---- articleInfo: a post ----
 
-const ARTICLE_SELECT = `SELECT p.id, p.author_id, u.nick, u.photo, p.created_at, p.text, p.type,
-    p.images, p.video, p.video_thumb, p.audio, p.latitude, p.longitude, p.location_name, p.time,
-    (SELECT COUNT(*) FROM post_likes pl WHERE pl.post_id = p.id) AS like_count,
-    (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
-    EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @v) AS liked`;
+/** A store URL of a stored-name column, or "" for none, as `Call.url` writes it. */
+const urlOf = (column: string) =>
+  `CASE WHEN ${column} IS NULL OR ${column} = '' THEN '' ELSE @files || ${column} END`;
 
-interface ArticleRow {
-  id: string;
-  author_id: string;
-  nick: string;
-  photo: string;
-  created_at: string;
-  text: string;
-  type: string;
-  images: string;
-  video: string | null;
-  video_thumb: string | null;
-  audio: string | null;
-  latitude: number;
-  longitude: number;
-  location_name: string;
-  time: number;
-  like_count: number;
-  comment_count: number;
-  liked: number;
-  /** The like's time in the likes list. */
-  row_time?: number;
-}
-
-function articleRecords(call: Call, rows: ArticleRow[]): JsonObject[] {
-  const topics = new Map<string, string[]>();
-  if (rows.length > 0) {
-    const found = call.all<{ post_id: string; topic: string }>(
-      `SELECT post_id, topic FROM post_topics
-       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`,
-      [JSON.stringify(rows.map((r) => r.id))],
-    );
-    for (const t of found) {
-      const list = topics.get(t.post_id) ?? [];
-      list.push(t.topic);
-      topics.set(t.post_id, list);
-    }
-  }
-  return rows.map((r) => ({
-    objectId: r.id,
-    userId: r.author_id,
-    usernickName: r.nick,
-    userPhoto: call.url(r.photo),
-    createdAt: r.created_at,
-    text: r.text,
-    type: r.type,
-    images: (JSON.parse(r.images) as string[]).map((name) => call.url(name)),
-    video: call.url(r.video),
-    videoThumb: call.url(r.video_thumb),
-    audio: call.url(r.audio),
-    location: { latitude: r.latitude, longitude: r.longitude },
-    locationName: r.location_name,
-    topic: topics.get(r.id) ?? [],
-    like: r.liked === 1,
-    likeCount: r.like_count,
-    commentCount: r.comment_count,
-    time: r.row_time ?? r.time,
-  }));
-}
+// The record is written by SQLite as JSON text, keys in the order of the app's record: one text
+// per row crosses into JavaScript instead of some twenty values to rebuild and serialise.
+const ARTICLE_JSON = `json_object(
+    'objectId', p.id, 'userId', p.author_id, 'usernickName', u.nick, 'userPhoto', ${urlOf('u.photo')},
+    'createdAt', p.created_at, 'text', p.text, 'type', p.type,
+    'images', (SELECT json_group_array(@files || value) FROM json_each(p.images)),
+    'video', ${urlOf('p.video')}, 'videoThumb', ${urlOf('p.video_thumb')},
+    'audio', ${urlOf('p.audio')},
+    'location', json_object('latitude', p.latitude, 'longitude', p.longitude),
+    'locationName', p.location_name, 'topic', json(p.topics),
+    'like', json(CASE WHEN EXISTS (SELECT 1 FROM post_likes pl
+                                   WHERE pl.post_id = p.id AND pl.user_id = @v)
+                 THEN 'true' ELSE 'false' END),
+    'likeCount', p.like_count, 'commentCount', p.comment_count`;
 
 /**
  * A page of posts seen through `where` (built from constants by the caller; values come in
- * `params`), newest first by `timeColumn`. `join` adds tables for the condition.
+ * `params`), newest first by `timeColumn`, as JSON texts. `from` names the tables of the
+ * condition, the post being `p`. The page's posts are found first, on indexes alone where the
+ * condition allows; only those ten are then read and written out.
  */
 export function articlePage(
   call: Call,
@@ -91,28 +47,36 @@ export function articlePage(
     where: string;
     params?: object;
     cursor: Cursor;
-    join?: string;
+    from?: string;
     timeColumn?: string;
   },
-): JsonObject[] {
+): string[] {
   const column = q.timeColumn ?? 'p.time';
   const cursor = cursorSql(column, q.cursor);
-  const rows = call.all<ArticleRow>(
-    `${ARTICLE_SELECT}, ${column} AS row_time
-     FROM posts p JOIN users u ON u.id = p.author_id ${q.join ?? ''}
-     WHERE (${q.where}) AND ${cursor.sql}
-     ORDER BY ${column} DESC LIMIT ${PAGE_SIZE}`,
-    { v: q.viewer, ...q.params, ...cursor.params },
+  return call.texts(
+    `SELECT ${ARTICLE_JSON}, 'time', found.row_time)
+     FROM (SELECT p.rowid AS post_row, ${column} AS row_time
+           FROM ${q.from ?? 'posts p'}
+           WHERE (${q.where}) AND ${cursor.sql}
+           ORDER BY ${column} DESC LIMIT ${PAGE_SIZE}) found
+     CROSS JOIN posts p ON p.rowid = found.post_row
+     JOIN users u ON u.id = p.author_id
+     ORDER BY found.row_time DESC`,
+    { v: q.viewer, files: call.filesUrl(), ...q.params, ...cursor.params },
   );
-  return articleRecords(call, rows);
 }
 
-export function articleRecord(call: Call, viewer: string | null, postId: string): JsonObject {
-  const rows = call.all<ArticleRow>(
-    `${ARTICLE_SELECT} FROM posts p JOIN users u ON u.id = p.author_id WHERE p.id = @id`,
-    { v: viewer, id: postId },
-  );
-  return articleRecords(call, rows)[0];
+/** The post as its viewer sees it, or undefined when the viewer may not see it. */
+export function visibleArticle(
+  call: Call,
+  viewer: string | null,
+  postId: string,
+): string | undefined {
+  return call.texts(
+    `SELECT ${ARTICLE_JSON}, 'time', p.time)
+     FROM posts p JOIN users u ON u.id = p.author_id WHERE p.id = @id AND ${SEES_POST}`,
+    { v: viewer, id: postId, files: call.filesUrl() },
+  )[0];
 }
 
 // ---- commentInfo: a comment ----

@@ -1,4 +1,5 @@
 import type { Migration } from '../db';
+import { installTextIndex } from './textIndex';
 
 // Media columns hold stored names only; URLs are written with the current public origin when a
 // row is answered, so a changed PUBLIC_URL never leaves stale addresses in the database.
@@ -177,7 +178,82 @@ CREATE INDEX post_topics_topic ON post_topics(topic, time);
 CREATE INDEX notifications_unread ON notifications(recipient_id) WHERE is_read = 0;
 `;
 
+/** `target.column`: the number of `source` rows whose `key` names the target row, kept in step. */
+function counted(source: string, key: string, target: string, column: string): string {
+  return `
+UPDATE ${target} SET ${column} = (SELECT COUNT(*) FROM ${source} s WHERE s.${key} = ${target}.id);
+CREATE TRIGGER ${source}_counted AFTER INSERT ON ${source} BEGIN
+  UPDATE ${target} SET ${column} = ${column} + 1 WHERE id = NEW.${key};
+END;
+CREATE TRIGGER ${source}_uncounted AFTER DELETE ON ${source} BEGIN
+  UPDATE ${target} SET ${column} = ${column} - 1 WHERE id = OLD.${key};
+END;`;
+}
+
+/**
+ * The full-text index `{kind}_text` of `table`'s `column`, built from the rows there are and kept
+ * in step by triggers; its row id is the row's time.
+ */
+function textIndex(kind: string, table: string, column: string): string {
+  const index = `${kind}_text`;
+  const add = `INSERT INTO ${index} (rowid, tokens) VALUES (NEW.time, text_tokens(NEW.${column}))`;
+  return `
+CREATE VIRTUAL TABLE ${index} USING fts5(tokens, content='', contentless_delete=1,
+  tokenize='ascii', prefix='4');
+INSERT INTO ${index} (rowid, tokens) SELECT time, text_tokens(${column}) FROM ${table};
+CREATE TRIGGER ${index}_added AFTER INSERT ON ${table} BEGIN ${add}; END;
+CREATE TRIGGER ${index}_removed AFTER DELETE ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = OLD.time;
+END;
+CREATE TRIGGER ${index}_changed AFTER UPDATE OF ${column}, time ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = OLD.time;
+  ${add};
+END;`;
+}
+
+// Reads that did far more work than their answer needs:
+// - a post card counted its likes and comments and read its topics for every row; the counts and
+//   the topic list now live on the post, kept in step by triggers inside the writing transaction;
+// - the follow feed walked every followed author's posts and sorted them: the posts now have an
+//   index by time that carries author and visibility, and each user the number of own posts, so
+//   a feed can tell which index walks less;
+// - the searches read every text: texts are now in full-text indexes (see textIndex.ts), kept in
+//   step by triggers, with the record's time as the row id.
+const V3 = `
+ALTER TABLE posts ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE posts ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE posts ADD COLUMN topics TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE users ADD COLUMN post_count INTEGER NOT NULL DEFAULT 0;
+
+UPDATE posts SET topics = (SELECT json_group_array(topic)
+  FROM (SELECT topic FROM post_topics pt WHERE pt.post_id = posts.id ORDER BY position));
+${counted('post_likes', 'post_id', 'posts', 'like_count')}
+${counted('comments', 'post_id', 'posts', 'comment_count')}
+${counted('posts', 'author_id', 'users', 'post_count')}
+
+DROP INDEX posts_author;
+CREATE INDEX posts_author ON posts(author_id, time, visibility);
+CREATE INDEX posts_time ON posts(time, author_id, visibility);
+
+${textIndex('post', 'posts', 'text')}
+${textIndex('user', 'users', 'nick')}
+${textIndex('topic', 'topics', 'name')}
+
+CREATE TRIGGER post_topics_added AFTER INSERT ON post_topics BEGIN
+  UPDATE posts SET topics = (SELECT json_group_array(topic)
+    FROM (SELECT topic FROM post_topics WHERE post_id = NEW.post_id ORDER BY position))
+  WHERE id = NEW.post_id;
+END;
+`;
+
 export const migrations: Migration[] = [
   { version: 1, up: (db) => db.exec(V1) },
   { version: 2, up: (db) => db.exec(V2) },
+  {
+    version: 3,
+    up: (db) => {
+      installTextIndex(db);
+      db.exec(V3);
+    },
+  },
 ];

@@ -10,6 +10,7 @@ import {
   page,
   parseTimes,
   single,
+  textPage,
 } from './base';
 import { type TopicRow, articlePage, topicRecord } from './records';
 
@@ -71,10 +72,10 @@ const getArticlesOfTopic: Handler = (call) => {
   if (before === null || topic === null) return NO_MORE;
   // Posts across a block are left out rather than refused: a refusal would close the topic page.
   // The topic's rows carry their post's time, so the page is read from the topic's index.
-  return page(
+  return textPage(
     articlePage(call, {
       viewer,
-      join: 'JOIN post_topics pt ON pt.post_id = p.id AND pt.topic = @topic',
+      from: 'posts p JOIN post_topics pt ON pt.post_id = p.id AND pt.topic = @topic',
       where: SEES_POST,
       params: { topic },
       cursor: { before },

@@ -39,3 +39,19 @@ export interface Cloud {
   /** Whether the installation may read the push stream of the alias (a user id). */
   mayListen(installationId: string | null, alias: string): boolean;
 }
+
+/**
+ * A function's whole answer body, {"result": "{text}"}, already written as UTF-8 (by a thread
+ * that answered the call, so the main thread only sends it).
+ */
+export class WrittenAnswer {
+  constructor(readonly body: Uint8Array) {}
+}
+
+/** The cloud as the HTTP layer calls it: reads may be answered on another thread. */
+export interface ServedCloud {
+  readonly names: readonly string[];
+  /** As `Cloud.call`; a promise that rejects on an unexpected fault. */
+  call(name: string, body: Body): string | Promise<string | WrittenAnswer>;
+  mayListen(installationId: string | null, alias: string): boolean;
+}

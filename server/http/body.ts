@@ -61,11 +61,9 @@ export function decodeUtf8(data: Buffer): string | null {
   }
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /** A text that UTF-8 can carry (JSON escapes can name lone surrogates, which it cannot). */
 export function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  return text.isWellFormed();
 }
 
 /** Parses a JSON object from UTF-8 bytes; null for anything else. */

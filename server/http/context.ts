@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock';
-import type { Cloud } from '../cloud/types';
+import type { ServedCloud } from '../cloud/types';
 import type { PushHub } from '../push/hub';
 import type { ServerSettings } from '../settings';
 
 /** What every route handler may use. */
 export interface RouteContext {
   settings: ServerSettings;
-  cloud: Cloud;
+  cloud: ServedCloud;
   hub: PushHub;
   clock: Clock;
   log(line: string): void;

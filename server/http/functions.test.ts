@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
 
 import { buildServer } from '../app';
-import type { Body, Cloud } from '../cloud/types';
+import { type Body, type Cloud, type ServedCloud, WrittenAnswer } from '../cloud/types';
 import { PushHub } from '../push/hub';
 import type { ServerSettings } from '../settings';
 import {
@@ -250,6 +251,75 @@ describe('POST /1/functions/{name}', () => {
     expect(all).not.toContain(REST_KEY);
     expect(all).not.toContain('13800000000');
     expect(all).not.toContain('boom');
+  });
+});
+
+describe('an answer written by a reader thread', () => {
+  test('is sent as it is, and a failed read is an internal error', async () => {
+    const settings = testSettings();
+    const written = new TextEncoder().encode(JSON.stringify({ result: '{"0":{"text":"读"}}' }));
+    const cloud: ServedCloud = {
+      names: ['read', 'broken'],
+      call: (name) =>
+        name === 'read'
+          ? Promise.resolve(new WrittenAnswer(written))
+          : Promise.reject(new Error('thread gone')),
+      mayListen: () => false,
+    };
+    const app = buildServer({ settings, cloud, log: () => {} });
+    try {
+      const base = await listen(app);
+      const call = (name: string) =>
+        send(base, {
+          method: 'POST',
+          path: `/1/functions/${name}`,
+          headers: { 'content-type': JSON_CT },
+          body: good,
+        });
+      const read = await call('read');
+      expect([read.status, read.headers['content-type'], read.json()]).toEqual([
+        200,
+        'application/json; charset=utf-8',
+        { result: '{"0":{"text":"读"}}' },
+      ]);
+      expect((await call('broken')).json()).toEqual({ code: 500, error: 'internal error' });
+    } finally {
+      await app.close();
+      removeDir(settings.dataDir);
+    }
+  });
+});
+
+describe('the request log', () => {
+  test('says so when the client goes away before its request is answered', async () => {
+    const settings = testSettings();
+    const lines: string[] = [];
+    let logged: () => void = () => {};
+    const done = new Promise<void>((resolve) => (logged = resolve));
+    const log = (line: string): void => {
+      lines.push(line);
+      logged();
+    };
+    const app = buildServer({ settings, cloud: stubCloud(), log });
+    try {
+      const { port } = new URL(await listen(app));
+      // Half of the announced body, then the connection ends.
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /1/functions/echo HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"_App',
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      socket.destroy();
+      await done;
+      expect(lines).toEqual([
+        expect.stringMatching(/^POST \/1\/functions\/echo closed early \d+ms$/),
+      ]);
+    } finally {
+      await app.close();
+      removeDir(settings.dataDir);
+    }
   });
 });
 

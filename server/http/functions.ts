@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Body } from '../cloud/types';
+import { type Body, WrittenAnswer } from '../cloud/types';
 import { isJsonContentType, isWellFormed, parseJsonObject, readBody } from './body';
 import { type RouteContext, decodePath } from './context';
 import { JSON_TYPE, sendError } from './errors';
@@ -55,10 +55,15 @@ export async function handleFunction(
   let result: unknown;
   try {
     // Pushes made by the call go out only once it has succeeded.
-    result = ctx.hub.batch(() => ctx.cloud.call(name, body));
+    result = await ctx.hub.batch(() => ctx.cloud.call(name, body));
   } catch (error) {
     ctx.log(`internal error in function ${name}: ${faultSummary(error)}`);
     return sendError(reply, 500);
+  }
+  if (result instanceof WrittenAnswer) {
+    const { body: written } = result;
+    const bytes = Buffer.from(written.buffer, written.byteOffset, written.byteLength);
+    return reply.code(200).header('content-type', JSON_TYPE).send(bytes);
   }
   if (typeof result !== 'string') {
     ctx.log(`internal error in function ${name}: the answer is not a text`);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { buildServer } from '../app';
 import type { ServerSettings } from '../settings';
@@ -81,6 +82,75 @@ describe('web build', () => {
       const res = await send(base, { path: p });
       expect([p, res.status, res.json()]).toEqual([p, 404, { code: 404, error: 'not found' }]);
     }
+  });
+
+  test('sends the hashed bundle compressed and cached for good, other files with an ETag', async () => {
+    const bundle = 'console.log("柚渡");\n'.repeat(400);
+    fs.writeFileSync(path.join(settings.webDir, '_expo/static/js/entry-big.js'), bundle);
+    fs.writeFileSync(path.join(settings.webDir, 'icons.ttf'), Buffer.alloc(4000, 7));
+    fs.writeFileSync(path.join(settings.webDir, 'photo.png'), Buffer.alloc(4000, 7));
+    const get = (p: string, headers: Record<string, string> = {}) =>
+      send(base, { path: p, headers });
+    const decoded = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await get('/_expo/static/js/entry-big.js', { 'accept-encoding': encoding });
+      expect([res.status, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+        200,
+        encoding,
+        'public, max-age=31536000, immutable',
+      ]);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded[encoding](res.body).toString()).toBe(bundle);
+    }
+    // The font is compressed too; an image, a client that asks for none and a range are not.
+    const font = await get('/icons.ttf', { 'accept-encoding': 'gzip, br' });
+    expect([font.headers['content-type'], font.headers['content-encoding']]).toEqual([
+      'font/ttf',
+      'br',
+    ]);
+    for (const [p, headers] of [
+      ['/photo.png', { 'accept-encoding': 'gzip, br' }],
+      ['/_expo/static/js/entry-big.js', {}],
+    ] as const) {
+      const res = await get(p, headers);
+      expect([p, res.headers['content-encoding'], res.body.length]).toEqual([
+        p,
+        undefined,
+        Number(res.headers['content-length']),
+      ]);
+    }
+    const part = await get('/_expo/static/js/entry-big.js', {
+      'accept-encoding': 'gzip',
+      range: 'bytes=0-9',
+    });
+    expect([part.status, part.headers['content-encoding'], part.body]).toEqual([
+      206,
+      undefined,
+      Buffer.from(bundle).subarray(0, 10),
+    ]);
+
+    // Function answers go out as they are, whatever the client accepts.
+    const answer = await send(base, {
+      method: 'POST',
+      path: '/1/functions/echo',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' },
+      body: JSON.stringify(functionBody({ text: '长'.repeat(3000) })),
+    });
+    expect([answer.status, answer.headers['content-encoding']]).toEqual([200, undefined]);
+
+    // Unhashed files are checked again each time and answered 304 while unchanged.
+    const first = await get('/');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag;
+    expect(etag).toEqual(expect.any(String));
+    const again = await get('/profile', { 'if-none-match': String(etag) });
+    expect([again.status, again.text]).toEqual([304, '']);
+    fs.writeFileSync(path.join(settings.webDir, 'index.html'), `${INDEX}<p>new</p>`);
+    const changed = await get('/', { 'if-none-match': String(etag) });
+    expect([changed.status, changed.text]).toEqual([200, `${INDEX}<p>new</p>`]);
   });
 
   test('a missing folder gives 404', async () => {

@@ -2,8 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sendFile } from '../files/serve';
-import { type RouteContext, decodePath } from './context';
+import { type RouteContext, decodePath, header } from './context';
 import { sendError } from './errors';
 
 const WEB_TYPES: Readonly<Record<string, string>> = {
@@ -91,13 +90,26 @@ export async function handleWeb(
   // Unknown paths are the app's own routes: its index.html handles them.
   if (found.kind === 'none') found = await lookUp(root, path.join(root, 'index.html'));
   if (found.kind !== 'file') return sendError(reply, 404);
-  const file = found.file;
+  const inRoot = path.relative(root, found.file).split(path.sep);
 
-  // Bundles under _expo/static carry a content hash in their names; everything else may change.
-  const hashed = path.relative(root, file).split(path.sep).slice(0, 2).join('/') === '_expo/static';
-  return sendFile(request, reply, file, {
-    'content-type': webContentType(file),
+  // Bundles under _expo/static carry a content hash in their names, so a browser keeps them; every
+  // other file may change and is checked again by its ETag.
+  const hashed = inRoot.slice(0, 2).join('/') === '_expo/static';
+  reply.headers({
+    'content-type': webContentType(found.file),
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
   });
+  // A part of a file is sent as it is stored: a range counts bytes of the file itself.
+  if (header(request, 'range') !== undefined) request.headers['x-no-compression'] = 'range';
+  return reply.sendFile(`/${inRoot.join('/')}`, root, WEB_FILE_OPTIONS);
 }
+
+/** How @fastify/static sends a web build file: the headers above are this server's own. */
+const WEB_FILE_OPTIONS = {
+  contentType: false,
+  cacheControl: false,
+  dotfiles: 'allow',
+  etag: true,
+  lastModified: true,
+} as const;

@@ -77,12 +77,28 @@ describe('downLoader with the fake files', () => {
     ]);
   });
 
-  it('a path from an earlier call comes back unchanged with one check and no download', async () => {
+  it.each([
+    ['a path from an earlier call', (path: string) => path],
+    ['an address resolved earlier in this run', () => 'http://h/files/a.m4a'],
+  ])('%s comes back as that path with no check and no download', async (_name, entry) => {
     fakes.files.serve('http://h/files/a.m4a', 'A');
     const [path] = await downLoader(['http://h/files/a.m4a']);
     fakes.files.log.length = 0;
-    await expect(downLoader([path, ''])).resolves.toEqual([path, '']);
-    expect(fakes.files.log).toEqual(['tempDir', `exists ${path}`]);
+    await expect(downLoader([entry(path), ''])).resolves.toEqual([path, '']);
+    expect(fakes.files.log).toEqual(['tempDir']);
+  });
+
+  it('remembers no address whose download failed, and nothing for another file store', async () => {
+    fakes.files.serve('http://h/files/a.m4a', 'gone', 503);
+    await expect(downLoader(['http://h/files/a.m4a'])).rejects.toThrow('503');
+    fakes.files.serve('http://h/files/a.m4a', 'A');
+    await expect(downLoader(['http://h/files/a.m4a'])).resolves.toEqual([`${DIR}/a.m4a`]);
+    fakes = installFakes();
+    fakes.files.serve('http://h/files/a.m4a', 'A');
+    await downLoader(['http://h/files/a.m4a']);
+    // A new store is asked again.
+    expect(fakes.files.log.slice(0, 2)).toEqual(['tempDir', `exists ${DIR}/a.m4a`]);
+    expect(fakes.files.downloads()).toEqual(['http://h/files/a.m4a']);
   });
 
   it.each([

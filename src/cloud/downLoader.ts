@@ -1,4 +1,5 @@
 import { files } from '../platform';
+import { currentService } from '../platform/registry';
 import { sha256Hex } from './sha256';
 
 // A last segment is used as the file name only when it is plainly a name: no separators, no
@@ -59,22 +60,42 @@ async function ensureLocal(address: string, path: string): Promise<void> {
   }
 }
 
+// The local path of every address this run has already found or fetched, per file store: every
+// load hands the whole audio column over again, and asking the store for each of those is what a
+// long list would otherwise pay per page.
+const resolvedBy = new WeakMap<object, Map<string, string>>();
+
+function resolvedIn(store: object): Map<string, string> {
+  let known = resolvedBy.get(store);
+  if (known === undefined) {
+    known = new Map();
+    resolvedBy.set(store, known);
+  }
+  return known;
+}
+
 /**
  * Replaces audio addresses by local files in the temporary directory, one after another,
- * downloading only the missing ones. Empty entries stay empty; a path from an earlier call comes
- * back unchanged. Any failure fails the whole call.
+ * downloading only the missing ones. Empty entries stay empty; a path from an earlier call, and an
+ * address already resolved in this run, come back at once without asking the file store. Any
+ * failure fails the whole call.
  */
 export async function downLoader(list: readonly string[]): Promise<string[]> {
   const entries = [...list];
   const dir = await files.tempDir();
+  const known = resolvedIn(currentService('files'));
   const result: string[] = [];
   for (const entry of entries) {
-    if (entry === '') {
-      result.push('');
+    if (entry === '' || entry.startsWith(`${dir}/`)) {
+      result.push(entry);
       continue;
     }
-    const path = `${dir}/${localName(entry)}`;
-    await ensureLocal(entry, path);
+    let path = known.get(entry);
+    if (path === undefined) {
+      path = `${dir}/${localName(entry)}`;
+      await ensureLocal(entry, path);
+      known.set(entry, path);
+    }
     result.push(path);
   }
   return result;

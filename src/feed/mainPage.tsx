@@ -330,7 +330,7 @@ export class _mainPage extends PageState<mainPage> {
 
   /** The feed's items: one card per row, then at most one footer. */
   buildList(): ReactElement[] {
-    const cards = Array.from({ length: this.posts.length }, (_, i) => this.Item(i));
+    const cards = this.posts.cards();
     const footer = this.posts.footer(FOOTER_ID);
     return footer ? [...cards, <View key={FOOTER_ID}>{footer}</View>] : cards;
   }

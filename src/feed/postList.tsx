@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useDeferredValue, useMemo, type ReactElement } from 'react';
 import type { FlatListProps, StyleProp, ViewStyle } from 'react-native';
 
 import { articleColumnRules, type articleColumns } from '../common/articleInfo';
@@ -151,8 +151,12 @@ export class postList extends screenList<PostListScreen> implements ArticleListH
 
   /** The post card of row i. */
   Item(i: number): ReactElement {
-    const post = this.articles.records()[i];
-    return <ArticleCard key={post.key} post={post} taps={this.tapsOf(post)} yellow={this.yellow} />;
+    return this.cardOf(this.articles.records()[i]);
+  }
+
+  /** The cards of every row, in order. */
+  cards(): ReactElement[] {
+    return this.articles.records().map((post) => this.cardOf(post));
   }
 
   /** The list's rows: the header when given, then one per post. */
@@ -183,15 +187,13 @@ export class postList extends screenList<PostListScreen> implements ArticleListH
   }: PostListViewProps): ReactElement {
     this.yellow = new colors().backColor;
     return (
-      <RefreshList<PostListRow>
+      <PostListView
         testID={testID}
-        // The footer goes below the rows, which the list draws only as they scroll into view.
-        data={this.rows(header)}
-        renderItem={this.renderRow}
-        keyExtractor={keyOf}
-        extraData={this.yellow}
+        rows={this.rows(header)}
+        renderRow={this.renderRow}
+        yellow={this.yellow}
         footer={this.footer(footerTestID)}
-        contentContainerStyle={this.bottomSpace(bottomSpace)}
+        contentStyle={this.bottomSpace(bottomSpace)}
         onRefresh={refreshable ? this.refresh : undefined}
       />
     );
@@ -205,6 +207,10 @@ export class postList extends screenList<PostListScreen> implements ArticleListH
     ) : (
       <ArticleCard post={item.post} taps={item.taps} yellow={this.yellow} />
     );
+
+  private cardOf(post: RowRecord<articleColumns>): ReactElement {
+    return <ArticleCard key={post.key} post={post} taps={this.tapsOf(post)} yellow={this.yellow} />;
+  }
 
   private rowOf(record: RowRecord<articleColumns>): PostListRow {
     let row = this.drawn.get(record);
@@ -243,3 +249,38 @@ export class postList extends screenList<PostListScreen> implements ArticleListH
 }
 
 const keyOf = (row: PostListRow): string => row.key;
+
+interface PostListViewState {
+  testID: string;
+  rows: readonly PostListRow[];
+  renderRow: FlatListProps<PostListRow>['renderItem'];
+  yellow: string;
+  footer: ReactElement | null;
+  contentStyle: StyleProp<ViewStyle>;
+  onRefresh: (() => Promise<void>) | undefined;
+}
+
+/**
+ * The drawn list. A page's redraw is synchronous; the list takes what it changed in a render of
+ * its own that React may interrupt, so a load that adds cards to a long list never holds a frame
+ * for the whole of that work.
+ */
+function PostListView(props: PostListViewState): ReactElement {
+  const shown = useDeferredValue(props);
+  return useMemo(
+    () => (
+      <RefreshList<PostListRow>
+        testID={shown.testID}
+        // The footer goes below the rows, which the list draws only as they scroll into view.
+        data={shown.rows}
+        renderItem={shown.renderRow}
+        keyExtractor={keyOf}
+        extraData={shown.yellow}
+        footer={shown.footer}
+        contentContainerStyle={shown.contentStyle}
+        onRefresh={shown.onRefresh}
+      />
+    ),
+    [shown],
+  );
+}
