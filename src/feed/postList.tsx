@@ -1,7 +1,6 @@
 import { useDeferredValue, useMemo, type ReactElement } from 'react';
 import type { FlatListProps, StyleProp, ViewStyle } from 'react-native';
 
-import type { bmob } from '../cloud/bmob';
 import { articleColumnRules, type articleColumns } from '../common/articleInfo';
 import { attention } from '../common/attention';
 import { colors } from '../common/colors';
@@ -9,7 +8,6 @@ import type { columnLists, RowRecord } from '../common/columnLists';
 import { listFooter, pagedList, type CursorForm } from '../common/pagedList';
 import { requestKeyValueStore } from '../platform';
 import type { IconName } from '../ui/iconNames';
-import type { PageContext } from '../ui/navigator';
 import { RefreshList } from '../ui/refreshList';
 import {
   ArticleCard,
@@ -19,6 +17,7 @@ import {
   type articleTaps,
 } from './articleCard';
 import { clipPlayback } from './clipPlayback';
+import { screenList, type ListScreen } from './screenList';
 
 /** How long the toast of a post list stays on the list pages other than the home screen. */
 export const LIST_ATTENTION_MS = 1000;
@@ -33,13 +32,7 @@ export const LIST_REFUSALS: readonly string[] = [
 ];
 
 /** What a post list needs of the screen that shows it (a page state). */
-export interface PostListScreen {
-  readonly context: PageContext;
-  readonly mounted: boolean;
-  /** The screen's cloud client: the cards' like and delete, the clip downloads. */
-  readonly bmob: bmob;
-  setState(fn?: () => void): void;
-}
+export type PostListScreen = ListScreen;
 
 export interface postListOptions {
   /**
@@ -103,7 +96,7 @@ function readMyId(): Promise<string | null> {
  * downloads and playback, and the list itself with its footer, drawn from row records so that a
  * redraw renders again only the cards whose row changed. Every post list of the app is one.
  */
-export class postList implements ArticleListHost {
+export class postList extends screenList<PostListScreen> implements ArticleListHost {
   readonly feed: pagedList<articleColumns>;
   readonly clips: clipPlayback;
   readonly opensAuthor: boolean;
@@ -116,10 +109,8 @@ export class postList implements ArticleListHost {
   private yellow = new colors().backColor;
   private spaceStyle: { space: number; style: StyleProp<ViewStyle> } | undefined;
 
-  constructor(
-    private readonly screen: PostListScreen,
-    options: postListOptions,
-  ) {
+  constructor(screen: PostListScreen, options: postListOptions) {
+    super(screen);
     const myId = options.myId ?? readMyId;
     this.opensAuthor = options.opensAuthor;
     this.deleteIcon = options.deleteIcon;
@@ -143,24 +134,8 @@ export class postList implements ArticleListHost {
     return this.feed.rows;
   }
 
-  get bmob(): bmob {
-    return this.screen.bmob;
-  }
-
-  get context(): PageContext {
-    return this.screen.context;
-  }
-
-  get mounted(): boolean {
-    return this.screen.mounted;
-  }
-
   get length(): number {
     return this.feed.length;
-  }
-
-  setState(fn?: () => void): void {
-    this.screen.setState(fn);
   }
 
   /** The list's toast. */
