@@ -157,3 +157,32 @@ export async function postMedia(
   if (!post) throw new Error(`the new post "${text}" is not among the user's posts`);
   return post;
 }
+
+/** The user likes the post, as a card's like mark does. */
+export async function likePost(user: CloudUser, post: CloudPost): Promise<void> {
+  const answer = await user.device.call('likeArticle', {
+    articleId: post.objectId,
+    userId: user.id,
+    authorId: post.userId,
+    type: 'article',
+  });
+  expectAnswer('likeArticle', answer, 'ok');
+}
+
+/** The user comments on the post with a text, replying to `toId` (the post's author if not given). */
+export async function commentText(
+  user: CloudUser,
+  post: CloudPost,
+  text: string,
+  toId: string = post.userId,
+): Promise<void> {
+  const answer = await user.device.call('postComment', {
+    userId: user.id,
+    toId,
+    articleId: post.objectId,
+    authorId: post.userId,
+    type: 'text',
+    text,
+  });
+  expectAnswer('postComment', answer, '回复成功');
+}

@@ -38,7 +38,7 @@ function page(n: number, from = 0): string {
 const local = (list: readonly string[]) =>
   list.map((url) => (url === '' || url.startsWith('/tmp/') ? url : `/tmp/${url.split('/').pop()}`));
 
-function setUp(cursor: CursorForm = 'times') {
+function setUp(cursor: CursorForm = 'times', logAudio = true) {
   const answers: Deferred<string>[] = [];
   const fetch = jest.fn((_cursor: string) => {
     const answer = deferred<string>();
@@ -54,6 +54,7 @@ function setUp(cursor: CursorForm = 'times') {
     audioColumn: 'audio',
     downLoader,
     redraw,
+    logAudio,
   });
   /** Answers the latest request and lets the load finish. */
   const answer = async (text: string, which = answers.length - 1) => {
@@ -224,6 +225,14 @@ describe('pagedList audio', () => {
     expect(t.list.columns.audio.slice(0, 4)).toEqual(['', '/tmp/a1.m4a', '', '/tmp/a3.m4a']);
     expect(logs).toHaveBeenLastCalledWith(expect.stringMatching(/^音频：\[, \/tmp\/a1\.m4a, /));
     expect(t.redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('prints the clips only for a list that asks for it', async () => {
+    const t = setUp('times', false);
+    void t.list.loadData({ clear: true });
+    await t.answer(page(3));
+    expect(t.list.columns.audio[1]).toBe('/tmp/a1.m4a');
+    expect(logs).not.toHaveBeenCalledWith(expect.stringMatching(/^音频：/));
   });
 
   it('puts each file on its own row when a row is removed during the download', async () => {

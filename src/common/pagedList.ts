@@ -44,6 +44,8 @@ export interface pagedListOptions<C extends object> {
   audioColumn?: TextColumn<C>;
   /** Turns URLs (or "") into local paths (or ""), same order and length: the screen's downLoader. */
   downLoader?: (list: readonly string[]) => Promise<string[]>;
+  /** Prints the audio column after each download (the home feed's console line). */
+  logAudio?: boolean;
   /** Redraws the screen (its setState). */
   redraw: () => void;
   /** Runs when a page has been appended, just before its redraw. */
@@ -221,7 +223,9 @@ export class pagedList<C extends object> {
         this.rows.set(column, i, path as C[keyof C]);
       }
     });
-    console.log('音频：[' + (this.rows.columns[column] as string[]).join(', ') + ']');
+    if (this.options.logAudio) {
+      console.log('音频：[' + (this.rows.columns[column] as string[]).join(', ') + ']');
+    }
     return true;
   }
 

@@ -13,10 +13,9 @@ import {
 } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
-import { upload } from '../cloud/upload';
+import { setUploadKeys, upload } from '../cloud/upload';
 import { colorer, colorerOf } from '../common/colors';
 import { pages } from '../common/pages';
-import { settings } from '../common/settings';
 import { PhotoPicker, PickType } from '../picker/photoPicker';
 import {
   audioPlayer,
@@ -25,7 +24,6 @@ import {
   imageTools,
   mediaLibrary,
   requestKeyValueStore,
-  vendorClient,
   videoTools,
   type ClipPlayer,
   type KeyValueStore,
@@ -321,11 +319,14 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
   /** Cell i shows the add image or one attached image, decoded small. */
   imageShowItem(i: number): ReactNode {
     const full = this.images.length === this.options.maxImages;
-    const path = full ? this.images[i] : i === 0 ? null : this.images[i - 1];
+    const at = full ? i : i - 1;
+    const path = at < 0 ? null : this.images[at];
+    // The album may hand the same photo twice: each copy is a cell of its own.
+    const copy = this.images.slice(0, Math.max(at, 0)).filter((each) => each === path).length;
     return (
       <Pressable
-        key={path ?? 'add'}
-        testID={path === null ? 'composer-add-image' : `composer-image-${full ? i : i - 1}`}
+        key={path === null ? 'add' : `${path}#${copy}`}
+        testID={path === null ? 'composer-add-image' : `composer-image-${at}`}
         accessibilityRole="button"
         style={styles.cell}
         onPress={() => this.tapCell(i)}
@@ -608,7 +609,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
     tapToDismiss: boolean;
   }): ReactNode {
     // Uploads rely on the vendor library knowing the back end's keys.
-    vendorClient.initialize(settings.cloudHost, settings.appId, settings.restKey, '');
+    setUploadKeys();
     const body = this.sending ? (
       <View style={styles.progress} testID="composer-sending">
         <ActivityIndicator size="large" color={colorer()} />

@@ -605,4 +605,25 @@ describe('the screen', () => {
     expect(screen.queryByTestId('composer-text')).toBeNull();
     expect(screen.queryByText('话题')).toBeNull();
   });
+
+  it('draws a photo picked twice as two cells of their own', async () => {
+    const m = open();
+    const [item] = fakes.mediaLibrary.addImages(1, 'same');
+    render(m.view());
+    const errors = jest.spyOn(console, 'error');
+    for (let i = 0; i < 2; i++) {
+      pick.mockResolvedValueOnce([item]);
+      await act(async () => {
+        void m.state._showActionSheet('image');
+        m.overlay.sheets[0].choose('相册');
+        await settle();
+      });
+    }
+    expect(m.state.images).toEqual([
+      fakes.mediaLibrary.filePath('same0'),
+      fakes.mediaLibrary.filePath('same0'),
+    ]);
+    expect(screen.getAllByTestId(/^composer-image-/)).toHaveLength(2);
+    expect(errors.mock.calls.filter(([text]) => String(text).includes('same key'))).toEqual([]);
+  });
 });

@@ -9,6 +9,7 @@ import { getdate } from '../common/getdate';
 import { thumb, thumbSuffix } from '../common/thumbSuffix';
 import { keyValueStore } from '../platform';
 import { Icon } from '../ui/icons';
+import type { IconName } from '../ui/iconNames';
 import { NetImage } from '../ui/images';
 import type { PageContext } from '../ui/navigator';
 import { Divider } from '../ui/widgets';
@@ -34,6 +35,8 @@ export interface ArticleListHost {
    * and the topic page.
    */
   readonly opensAuthor: boolean;
+  /** The icon of "删除" and of its "确定" in the cards' sheets; 'delete' when not given. */
+  readonly deleteIcon?: IconName;
   /** Removes row i from every column and redraws. */
   removeDataAt(i: number): void;
   setState(fn?: () => void): void;
@@ -139,7 +142,7 @@ export class articleActions {
     void this.host.context.showBottomSheet({
       actions: [
         own
-          ? { label: '删除', icon: 'delete', onPress: tapFailure(() => this.delete()) }
+          ? { label: '删除', icon: this.deleteIcon, onPress: tapFailure(() => this.delete()) }
           : { label: '举报', icon: 'report', onPress: tapFailure(() => this.report(myId)) },
       ],
     });
@@ -151,10 +154,19 @@ export class articleActions {
     void this.host.context.showBottomSheet({
       title: DELETE_QUESTION,
       actions: [
-        { label: '确定', icon: 'delete', color: RED, onPress: () => this.confirmDelete(myId) },
+        {
+          label: '确定',
+          icon: this.deleteIcon,
+          color: RED,
+          onPress: () => this.confirmDelete(myId),
+        },
         { label: '取消', icon: 'cancel' },
       ],
     });
+  }
+
+  private get deleteIcon(): IconName {
+    return this.host.deleteIcon ?? 'delete';
   }
 
   async report(myId: string | null): Promise<void> {

@@ -95,6 +95,7 @@ export class _mainPage extends PageState<mainPage> {
     myId: () => this.readObjectId(),
     opensAuthor: true,
     attentionMs: ATTENTION_MS,
+    logAudio: true,
   });
   /** The push service: one instance for the whole app, whose handlers the newest set-up owns. */
   readonly jpush: PushService = push;

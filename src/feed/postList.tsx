@@ -1,14 +1,13 @@
 import { useDeferredValue, useMemo, type ReactElement } from 'react';
 import type { FlatListProps, StyleProp, ViewStyle } from 'react-native';
 
-import type { bmob } from '../cloud/bmob';
 import { articleColumnRules, type articleColumns } from '../common/articleInfo';
 import { attention } from '../common/attention';
 import { colors } from '../common/colors';
 import type { columnLists, RowRecord } from '../common/columnLists';
 import { listFooter, pagedList, type CursorForm } from '../common/pagedList';
 import { requestKeyValueStore } from '../platform';
-import type { PageContext } from '../ui/navigator';
+import type { IconName } from '../ui/iconNames';
 import { RefreshList } from '../ui/refreshList';
 import {
   ArticleCard,
@@ -18,6 +17,7 @@ import {
   type articleTaps,
 } from './articleCard';
 import { clipPlayback } from './clipPlayback';
+import { screenList, type ListScreen } from './screenList';
 
 /** How long the toast of a post list stays on the list pages other than the home screen. */
 export const LIST_ATTENTION_MS = 1000;
@@ -32,13 +32,7 @@ export const LIST_REFUSALS: readonly string[] = [
 ];
 
 /** What a post list needs of the screen that shows it (a page state). */
-export interface PostListScreen {
-  readonly context: PageContext;
-  readonly mounted: boolean;
-  /** The screen's cloud client: the cards' like and delete, the clip downloads. */
-  readonly bmob: bmob;
-  setState(fn?: () => void): void;
-}
+export type PostListScreen = ListScreen;
 
 export interface postListOptions {
   /**
@@ -59,10 +53,14 @@ export interface postListOptions {
   mapRow?: (row: unknown) => unknown;
   /** Runs when a page has been appended, just before its redraw. */
   loaded?: () => void;
+  /** Prints the clips' local paths after each load (the home feed does). */
+  logAudio?: boolean;
   /** Whether a tap on a card's author opens the profile. */
   opensAuthor: boolean;
   /** How long the list's toast stays: 2 s on the home screen, `LIST_ATTENTION_MS` elsewhere. */
   attentionMs: number;
+  /** The icon of the cards' "删除" and its "确定": 'delete' unless given (another user's profile). */
+  deleteIcon?: IconName;
 }
 
 /** One row of the drawn list: a header above the posts (a profile, a topic), or a post. */
@@ -98,10 +96,11 @@ function readMyId(): Promise<string | null> {
  * downloads and playback, and the list itself with its footer, drawn from row records so that a
  * redraw renders again only the cards whose row changed. Every post list of the app is one.
  */
-export class postList implements ArticleListHost {
+export class postList extends screenList<PostListScreen> implements ArticleListHost {
   readonly feed: pagedList<articleColumns>;
   readonly clips: clipPlayback;
   readonly opensAuthor: boolean;
+  readonly deleteIcon: IconName | undefined;
   private readonly attentionMs: number;
   private taps = new Map<number, articleTaps>();
   private readonly drawn = new WeakMap<RowRecord<articleColumns>, PostListRow>();
@@ -110,12 +109,11 @@ export class postList implements ArticleListHost {
   private yellow = new colors().backColor;
   private spaceStyle: { space: number; style: StyleProp<ViewStyle> } | undefined;
 
-  constructor(
-    private readonly screen: PostListScreen,
-    options: postListOptions,
-  ) {
+  constructor(screen: PostListScreen, options: postListOptions) {
+    super(screen);
     const myId = options.myId ?? readMyId;
     this.opensAuthor = options.opensAuthor;
+    this.deleteIcon = options.deleteIcon;
     this.attentionMs = options.attentionMs;
     this.feed = new pagedList<articleColumns>({
       columns: articleColumnRules,
@@ -124,6 +122,7 @@ export class postList implements ArticleListHost {
       onAnswer: options.onAnswer,
       mapRow: options.mapRow,
       loaded: options.loaded,
+      logAudio: options.logAudio,
       audioColumn: 'audio',
       downLoader: (list) => this.screen.bmob.downLoader(list),
       redraw: () => this.screen.setState(),
@@ -135,24 +134,8 @@ export class postList implements ArticleListHost {
     return this.feed.rows;
   }
 
-  get bmob(): bmob {
-    return this.screen.bmob;
-  }
-
-  get context(): PageContext {
-    return this.screen.context;
-  }
-
-  get mounted(): boolean {
-    return this.screen.mounted;
-  }
-
   get length(): number {
     return this.feed.length;
-  }
-
-  setState(fn?: () => void): void {
-    this.screen.setState(fn);
   }
 
   /** The list's toast. */

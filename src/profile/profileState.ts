@@ -6,6 +6,7 @@ import type { articleColumns } from '../common/articleInfo';
 import type { columnLists } from '../common/columnLists';
 import { LIST_ATTENTION_MS, LIST_REFUSALS, postList } from '../feed/postList';
 import { requestKeyValueStore } from '../platform';
+import type { IconName } from '../ui/iconNames';
 import { PageState, type StatefulPage } from '../ui/page';
 import { joinedDays, NO_SUCH_USER, readProfile, type profileInfo } from './profileHeader';
 
@@ -31,7 +32,13 @@ export abstract class profileState<P extends StatefulPage> extends PageState<P> 
     loaded: () => this.postsLoaded(),
     opensAuthor: false,
     attentionMs: LIST_ATTENTION_MS,
+    deleteIcon: this.cardDeleteIcon(),
   });
+
+  /** The icon of the cards' "删除" and its "确定"; the home feed's unless a page says otherwise. */
+  protected cardDeleteIcon(): IconName | undefined {
+    return undefined;
+  }
 
   /** The page's cloud call for the page of posts after `times`. */
   protected abstract fetchPosts(myId: string | null, times: string): Promise<string>;

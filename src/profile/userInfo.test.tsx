@@ -325,6 +325,23 @@ describe('closing answers', () => {
     expect(stack(second.m)).toEqual(['BlankPage']);
   });
 
+  it('the sheets of an own post show "删除" and its "确定" with the outlined dustbin', async () => {
+    const own = { objectId: 'p1', userId: ME, type: 'text', text: '我的', time: 1 };
+    const { m } = mount({ posts: JSON.stringify({ '0': own }) });
+    render(m.view());
+    await act(flush);
+    fireEvent.press(screen.getByTestId('article-more-p1'));
+    await act(flush);
+    const icons = () => m.overlay.sheets[0].actions.map((a) => [a.label, a.icon]);
+    expect(icons()).toEqual([['删除', 'delete-outline']]);
+    m.overlay.sheets[0].choose('删除');
+    await act(flush);
+    expect(icons()).toEqual([
+      ['确定', 'delete-outline'],
+      ['取消', 'cancel'],
+    ]);
+  });
+
   it('a user without posts shows the header and the footer "没有更多的啦！" at once', async () => {
     const { m } = mount();
     render(m.view());

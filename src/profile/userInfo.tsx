@@ -12,6 +12,7 @@ import {
 } from '../common/userRow';
 import { REPORTED_TEXT } from '../feed/articleCard';
 import { IconButton } from '../ui/icons';
+import type { IconName } from '../ui/iconNames';
 import { AssetImage } from '../ui/images';
 import type { SheetAction } from '../ui/overlay';
 import { StatefulPage } from '../ui/page';
@@ -171,6 +172,10 @@ export class _userInfo extends profileState<userInfo> {
       pages().report('user', myId, '', this.page.userId, ''),
     );
     if (answer !== undefined && answer !== null && this.mounted) this.attention(REPORTED_TEXT);
+  }
+
+  protected cardDeleteIcon(): IconName {
+    return 'delete-outline';
   }
 
   protected fetchPosts(myId: string | null, times: string): Promise<string> {
