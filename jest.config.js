@@ -1,9 +1,10 @@
 // Two projects: the app under jest-expo, the local cloud under plain node.
 module.exports = {
   // A worker whose heap has grown past this after a test file is replaced by a fresh one. jest
-  // gives a worker 500 ms to exit at the end; tearing down a worker of 500 MB (what a cold
-  // transform cache leaves) takes longer than that on a busy machine, even with nothing left open.
-  workerIdleMemoryLimit: '256MB',
+  // gives each worker 500 ms to exit at the end, and the system needs about 0.6 ms per MB to tear
+  // one down on a busy machine: a worker of 400 MB (600 MB after a cold transform cache) missed
+  // that with nothing left open. Kept small, the last workers exit in about 100 ms.
+  workerIdleMemoryLimit: '160MB',
   projects: [
     {
       displayName: 'app',
