@@ -28,9 +28,10 @@ import { AssetImage } from '../ui/images';
 import type { MenuAnchor, MenuItem } from '../ui/overlay';
 import { anchorOf } from '../ui/overlayView';
 import { PageState, StatefulPage } from '../ui/page';
-import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
+import { Scaffold } from '../ui/scaffold';
 import type { clipPlayback } from './clipPlayback';
 import { postList } from './postList';
+import { DockedPostButton, HomeBottomBar } from '../common/homeBar';
 import { pages } from '../common/pages';
 
 /** The notRead answer that lights the message button's mark. */
@@ -371,39 +372,13 @@ export class _mainPage extends PageState<mainPage> {
           </>
         }
         floatingButtonLocation="centerDocked"
-        floatingButton={
-          <View style={styles.postFrame}>
-            <FloatingButton
-              testID="post"
-              icon={<Icon name="edit" color={textColor} />}
-              color={backColor}
-              onPress={() => this.openComposer()}
-            />
-          </View>
-        }
+        floatingButton={<DockedPostButton testID="post" onPress={() => this.openComposer()} />}
         bottomBar={
-          <BottomAppBar color={backColor} notchRadius={36} notchMargin={4}>
-            <View style={styles.bottomRow}>
-              <IconButton
-                testID="home-tab"
-                icon={
-                  <AssetImage
-                    name="images/mainPage.png"
-                    width={28}
-                    height={28}
-                    tintColor="#000000"
-                  />
-                }
-              />
-              <IconButton
-                testID="my-tab"
-                icon={
-                  <AssetImage name="images/my.png" width={28} height={28} tintColor="#FFFFFF" />
-                }
-                onPress={() => this.openMyProfile()}
-              />
-            </View>
-          </BottomAppBar>
+          <HomeBottomBar
+            shown="home"
+            home={{ testID: 'home-tab' }}
+            my={{ testID: 'my-tab', onPress: () => this.openMyProfile() }}
+          />
         }
       >
         {this.posts.view({
@@ -452,13 +427,6 @@ const styles = StyleSheet.create({
   menuButtonLabel: { fontSize: 16 },
   menuEntry: { flexDirection: 'row', alignItems: 'center' },
   menuLabel: { fontSize: 16, marginLeft: 8 },
-  postFrame: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 40,
-    padding: 8,
-    marginTop: 10,
-  },
-  bottomRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
   messageButton: {
     position: 'absolute',
     right: 20,

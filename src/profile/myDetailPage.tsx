@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors } from '../common/colors';
+import { DockedPostButton, HomeBottomBar } from '../common/homeBar';
 import { pages } from '../common/pages';
-import { Icon, IconButton } from '../ui/icons';
-import { AssetImage } from '../ui/images';
+import { IconButton } from '../ui/icons';
 import { StatefulPage } from '../ui/page';
-import { BottomAppBar, FloatingButton, Scaffold } from '../ui/scaffold';
+import { Scaffold } from '../ui/scaffold';
 import { friendPage } from './friendPage';
 import { ProfileHeader, text } from './profileHeader';
 import { profileState } from './profileState';
@@ -73,7 +72,6 @@ export class _myDetailPage extends profileState<myDetailPage> {
   }
 
   build() {
-    const { backColor, textColor } = new colors();
     return (
       <Scaffold
         title="柚渡"
@@ -87,39 +85,13 @@ export class _myDetailPage extends profileState<myDetailPage> {
           />
         }
         floatingButtonLocation="centerDocked"
-        floatingButton={
-          <View style={styles.postFrame}>
-            <FloatingButton
-              testID="my-post"
-              icon={<Icon name="edit" color={textColor} />}
-              color={backColor}
-              onPress={() => this.openComposer()}
-            />
-          </View>
-        }
+        floatingButton={<DockedPostButton testID="my-post" onPress={() => this.openComposer()} />}
         bottomBar={
-          <BottomAppBar color={backColor} notchRadius={36} notchMargin={4}>
-            <View style={styles.bottomRow}>
-              <IconButton
-                testID="my-home"
-                icon={
-                  <AssetImage
-                    name="images/mainPage.png"
-                    width={28}
-                    height={28}
-                    tintColor="#FFFFFF"
-                  />
-                }
-                onPress={() => this.openHome()}
-              />
-              <IconButton
-                testID="my-page"
-                icon={
-                  <AssetImage name="images/my.png" width={28} height={28} tintColor="#000000" />
-                }
-              />
-            </View>
-          </BottomAppBar>
+          <HomeBottomBar
+            shown="my"
+            home={{ testID: 'my-home', onPress: () => this.openHome() }}
+            my={{ testID: 'my-page' }}
+          />
         }
       >
         {this.posts.view({ testID: 'my-posts', header: this.header(), bottomSpace: 40 })}
@@ -135,8 +107,3 @@ export class _myDetailPage extends profileState<myDetailPage> {
     return this.bmob.getArticlesOfType(myId, times, { type: 'Mine' });
   }
 }
-
-const styles = StyleSheet.create({
-  postFrame: { backgroundColor: '#FFFFFF', borderRadius: 40, padding: 8, marginTop: 10 },
-  bottomRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
-});
