@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { baseUrl, shown, shownText, type PhonePage } from './browser';
 import { register, uniqueTag, type CloudUser } from './cloud';
-import { signInThroughApp } from './signIn';
+import { signedInPhone } from './signIn';
 
 /** A stored post as the user's own feed lists it. */
 interface StoredPost {
@@ -97,11 +97,8 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
 
   beforeAll(async () => {
     me = await register(`发帖人${tag}`);
-    phone = await openPhone();
+    phone = await signedInPhone(me);
     page = phone.page;
-    await page.goto(baseUrl());
-    await signInThroughApp(page, me.phone);
-    await shown(page, 'feed-menu').waitFor();
   });
 
   afterAll(async () => {

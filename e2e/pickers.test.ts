@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { APP_ID, REST_KEY, register, uniqueTag, type CloudUser } from './cloud';
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
-import { signInThroughApp } from './signIn';
+import { baseUrl, shown, shownText, type PhonePage } from './browser';
+import { signedInPhone } from './signIn';
 
 /** The West Lake, in the middle of the built-in places of 杭州市. */
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
@@ -78,12 +78,9 @@ describe('the composer pickers: topics, place and mentions', () => {
       });
       expect(created).toBe('话题创建成功');
     }
-    phone = await openPhone();
+    phone = await signedInPhone(me);
     page = phone.page;
     await phone.context.setGeolocation(HANGZHOU);
-    await page.goto(baseUrl());
-    await signInThroughApp(page, me.phone);
-    await shown(page, 'feed-menu').waitFor();
   });
 
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { baseUrl, shown, shownText, type PhonePage } from './browser';
 import { postText, register, uniqueTag, uploadFile, type CloudUser } from './cloud';
-import { signInThroughApp } from './signIn';
+import { signedInPhone } from './signIn';
 
 /** Posts made for the keyword: one more than a page. */
 const POSTS = 12;
@@ -54,11 +54,8 @@ describe('search and topics: posts, users and topics by keyword, the topic list 
       information: `关于${topicName}`,
     });
     expect(created).toBe('话题创建成功');
-    phone = await openPhone();
+    phone = await signedInPhone(me);
     page = phone.page;
-    await page.goto(baseUrl());
-    await signInThroughApp(page, me.phone);
-    await shown(page, 'feed-menu').waitFor();
   });
 
   afterAll(async () => {
