@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { APP_ID, REST_KEY, register, uniqueTag, type CloudUser } from './cloud';
+import { register, uniqueTag, uploadFile, type CloudUser } from './cloud';
 import { baseUrl, shown, shownText, type PhonePage } from './browser';
 import { signedInPhone } from './signIn';
 
@@ -13,21 +13,6 @@ function picture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
     .png()
     .toBuffer();
-}
-
-/** Stores a file as the app's upload does and answers its URL. */
-async function uploaded(name: string, bytes: Buffer): Promise<string> {
-  const response = await fetch(`${baseUrl()}/2/files/${name}`, {
-    method: 'POST',
-    headers: {
-      'X-App-Id': APP_ID,
-      'X-Rest-Key': REST_KEY,
-      'Content-Type': 'application/octet-stream',
-    },
-    body: new Uint8Array(bytes),
-  });
-  const answer = (await response.json()) as { url: string };
-  return answer.url;
 }
 
 interface StoredTopic {
@@ -69,7 +54,7 @@ describe('the composer pickers: topics, place and mentions', () => {
     fan = await register(`粉丝${tag}`);
     await fan.device.call('follow', { userId: fan.id, toId: me.id });
     for (const [i, name] of topics.entries()) {
-      const image = await uploaded(`t${i}.png`, await picture('#1565c0'));
+      const image = await uploadFile(`t${i}.png`, await picture('#1565c0'));
       const created = await me.device.call('postTopic', {
         userId: me.id,
         topic: name,
