@@ -198,6 +198,24 @@ describe('follow and unfollow', () => {
     expect(m.overlay.toastTexts).toEqual(['已取消关注']);
   });
 
+  it('a follow tapped before the relation has come stays as the user set it', async () => {
+    const relation = deferred();
+    const { state, m, cloud } = mount({ relation: relation.promise });
+    render(m.view());
+    await act(flush);
+    fireEvent.press(screen.getByTestId('follow-icon'));
+    await act(flush);
+    expect(cloud).toEqual([`follow ${ME} ${SHOWN}`]);
+    await act(async () => {
+      relation.resolve('未关注');
+      await flush();
+    });
+    expect(state.relation).toBe(1);
+    expect(
+      within(screen.getByTestId('follow-icon')).getByTestId('images/followed.png'),
+    ).toBeTruthy();
+  });
+
   it('shows its toasts for one second', async () => {
     jest.useFakeTimers();
     try {

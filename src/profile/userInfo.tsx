@@ -42,6 +42,8 @@ export class userInfo extends StatefulPage {
 export class _userInfo extends profileState<userInfo> {
   /** The follow relation: 0 notFollowing, 1 following, 2 mutual, 3 followedBy. */
   relation: relationNumber = 0;
+  /** Set once a follow, unfollow or fan removal has changed the relation on this page. */
+  private relationChanged = false;
 
   /** The record, then the relation; "查不到相应用户信息" closes the page without a word. */
   async getUserInfo(): Promise<void> {
@@ -63,7 +65,8 @@ export class _userInfo extends profileState<userInfo> {
   async followState(): Promise<string> {
     const myId = await this.myId();
     const answer = await this.bmob.isFollow(this.page.userId, myId);
-    this.setState(() => (this.relation = relationOf(answer)));
+    // A late answer tells the relation from before the user's own change: the change stands.
+    if (!this.relationChanged) this.setState(() => (this.relation = relationOf(answer)));
     return answer;
   }
 
@@ -77,7 +80,7 @@ export class _userInfo extends profileState<userInfo> {
       return;
     }
     this.send(this.bmob.follow(myId, this.page.userId));
-    this.setState(() => (this.relation = toggled(relation)));
+    this.changeRelation(toggled(relation));
     this.attention(FOLLOWED_TEXT);
   }
 
@@ -87,7 +90,7 @@ export class _userInfo extends profileState<userInfo> {
     this.confirmSheet(UNFOLLOW_QUESTION, () => {
       this.send(this.bmob.unfollow(myId, this.page.userId));
       // The relation of this moment: an answer of isFollow may have come meanwhile.
-      this.setState(() => (this.relation = this.relation === 1 ? 0 : 3));
+      this.changeRelation(this.relation === 1 ? 0 : 3);
       this.attention(UNFOLLOWED_TEXT);
     });
   }
@@ -164,7 +167,12 @@ export class _userInfo extends profileState<userInfo> {
     // The shown user is the fan: the follow to remove is theirs.
     this.send(this.bmob.unfollow(this.page.userId, myId));
     this.attention(FAN_REMOVED_TEXT);
-    this.setState(() => (this.relation = withoutFan(this.relation)));
+    this.changeRelation(withoutFan(this.relation));
+  }
+
+  private changeRelation(relation: relationNumber): void {
+    this.relationChanged = true;
+    this.setState(() => (this.relation = relation));
   }
 
   private async report(myId: string | null): Promise<void> {
