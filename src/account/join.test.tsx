@@ -31,7 +31,7 @@ let log: jest.SpyInstance;
 let pick: jest.SpyInstance;
 
 beforeEach(() => {
-  fillStandInPages({ mainPage: () => new mainPage() });
+  fillStandInPages({ mainPage: (opening) => new mainPage(opening) });
   ({ fakes, log } = startDevice({ settings: { serviceContact: '800800' } }));
   fakes.mediaLibrary.add({ id: 'a', content: 'a.jpg bytes' }, { id: 'b' });
   checks = [];
@@ -252,6 +252,8 @@ describe('registering', () => {
     }
     expect(fakes.keyValueStore.entries.get('objectId')).toBe(stored);
     expect(pushedKinds(m)).toEqual(pushed);
+    // The registered user's home screen ends the system back: it never leads back into the flow.
+    expect(m.pushed.filter((p) => p instanceof mainPage && !p.backLeavesApp)).toEqual([]);
     expect(m.snackBars.history).toEqual(shown);
     expect(logged()).toEqual(lines);
   });

@@ -105,7 +105,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
     console.log('注册成功');
     await this.signInAs(id);
     this.snackBar('注册成功');
-    void this.context.navigator.push(pages().mainPage());
+    void this.context.navigator.push(pages().mainPage({ backLeavesApp: true }));
   }
 
   back(): void {

@@ -21,7 +21,10 @@ class blackListStub extends StatelessPage {
   }
 }
 
-fillStandInPages({ blackList: () => new blackListStub(), mainPage: () => new mainPage() });
+fillStandInPages({
+  blackList: () => new blackListStub(),
+  mainPage: (opening) => new mainPage(opening),
+});
 
 const ME = 'me00000001';
 const PHOTO = 'http://127.0.0.1:8080/files/old.png';
@@ -302,6 +305,8 @@ describe('log out', () => {
     await m.state.logOut();
     expect(fakes.keyValueStore.entries.has('objectId')).toBe(false);
     expect(m.pushed).toEqual([expect.any(mainPage)]);
+    // The system back on it leaves the app rather than the settings of the user who left.
+    expect(m.pushedPage(mainPage).backLeavesApp).toBe(true);
     expect(m.closed).toBe(false);
     // The next holder of the device hears none of this user's pushes.
     expect(fakes.push.alias).toBeNull();
@@ -351,6 +356,7 @@ describe('reset', () => {
     expect(reborn).toHaveBeenCalledWith(ME, expect.stringMatching(/^[0-9]{4}$/));
     expect(fakes.keyValueStore.entries.has('objectId')).toBe(false);
     expect(m.pushed).toEqual([expect.any(mainPage)]);
+    expect(m.pushedPage(mainPage).backLeavesApp).toBe(true);
     expect(m.closed).toBe(false);
     // The sheet would otherwise lie over the new home screen.
     expect(m.overlay.sheets).toEqual([]);

@@ -133,7 +133,7 @@ export class _setting extends toastState<setting> {
     await store.removeItem('objectId');
     await leavePush();
     if (!this.mounted) return;
-    void this.context.navigator.push(pages().mainPage());
+    void this.context.navigator.push(pages().mainPage({ backLeavesApp: true }));
   }
 
   /** "重生": the warning sheet, whose "确定" resets the account. */
@@ -184,7 +184,7 @@ export class _setting extends toastState<setting> {
       if (!this.mounted) return;
       // The sheet lies over the whole stack; left open it would cover the new home screen.
       sheet.close();
-      void this.context.navigator.push(pages().mainPage());
+      void this.context.navigator.push(pages().mainPage({ backLeavesApp: true }));
       return;
     }
     if (!this.mounted) return;

@@ -17,7 +17,7 @@ let fakes: Fakes;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  fillStandInPages({ mainPage: () => new mainPage() });
+  fillStandInPages({ mainPage: (opening) => new mainPage(opening) });
   ({ fakes, log } = startDevice({
     settings: {
       demoPhone: '10000000000',
@@ -191,6 +191,8 @@ describe('signing in', () => {
 
     expect(fakes.keyValueStore.entries.get('objectId')).toBe(stored);
     expect(pushedKinds(m)).toEqual(pushed);
+    // The signed-in home screen ends the system back: it never leads back into the flow.
+    expect(m.pushed.filter((p) => p instanceof mainPage && !p.backLeavesApp)).toEqual([]);
     expect(m.snackBars.history).toEqual(['请稍候', shown]);
     expect(m.snackBars.current?.text).toBe('请稍候');
     expect(logged()).toEqual(lines);

@@ -87,7 +87,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
     }
     const { navigator } = this.context;
     if (this.newUser) void navigator.push(new join(this.phone));
-    if (this.knownUser) void navigator.push(pages().mainPage());
+    if (this.knownUser) void navigator.push(pages().mainPage({ backLeavesApp: true }));
     this.snackBar(message);
   }
 

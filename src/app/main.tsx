@@ -24,7 +24,7 @@ export function main(): void {
     restKey: settings.restKey,
     installationId: async () => (await vendorClient.getInstallationId()) ?? '',
   });
-  const home = new mainPage();
+  const home = new mainPage({ backLeavesApp: true });
   function Shell() {
     return <App home={home} primaryColor={colorer()} title="" />;
   }

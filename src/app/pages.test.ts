@@ -6,6 +6,7 @@ import { videoPlayer } from '../feed/videoPlayer';
 import { postArticles } from '../composer/postArticles';
 import { setting } from '../account/setting';
 import { postTopic } from '../composer/postTopic';
+import { mainPage } from '../feed/mainPage';
 import { appPages, fillPages } from './pages';
 
 describe('the page directory as the app fills it', () => {
@@ -43,5 +44,10 @@ describe('the page directory as the app fills it', () => {
       }),
     );
     expect(pages().postTopic()).toBeInstanceOf(postTopic);
+    for (const backLeavesApp of [true, false]) {
+      const home = pages().mainPage({ backLeavesApp });
+      expect(home).toBeInstanceOf(mainPage);
+      expect(home.backLeavesApp).toBe(backLeavesApp);
+    }
   });
 });

@@ -19,7 +19,7 @@ import { topicHomePage } from '../search/topicHomePage';
 
 /** The page directory as the app fills it: every page that another folder opens. */
 export const appPages: AppPages = {
-  mainPage: () => new mainPage(),
+  mainPage: (opening) => new mainPage(opening),
   sendSmsCode: () => new sendSmsCode(),
   search: () => new search(),
   topicHomePage: () => new topicHomePage(),

@@ -1,6 +1,16 @@
 import type { CameraDescription } from '../platform';
 import type { Page } from '../ui/page';
 
+/** How a new home screen is opened. */
+export interface HomeOpening {
+  /**
+   * True for the home screen that starts over (after a sign-in, a registration, a log-out or a
+   * reset): the system back on it leaves the app instead of going back into the pages beneath.
+   * False for the one the own profile opens, which goes back to that page.
+   */
+  backLeavesApp: boolean;
+}
+
 /**
  * Every page that a page of another folder opens, with the arguments it takes. The screen folders
  * open each other in loops (a card opens a profile, a profile shows cards), so none imports
@@ -8,8 +18,8 @@ import type { Page } from '../ui/page';
  * of which page can be opened from elsewhere.
  */
 export interface AppPages {
-  /** A new home screen: after a sign-in, a log-out, a reset, or from the own profile. */
-  mainPage(): Page;
+  /** A new home screen: one that starts over, or one over the own profile. */
+  mainPage(opening: HomeOpening): Page;
   /** The sign-in flow (phone entry). */
   sendSmsCode(): Page;
   search(): Page;

@@ -32,7 +32,7 @@ import { Scaffold } from '../ui/scaffold';
 import type { clipPlayback } from './clipPlayback';
 import { postList } from './postList';
 import { DockedPostButton, HomeBottomBar } from '../common/homeBar';
-import { pages } from '../common/pages';
+import { pages, type HomeOpening } from '../common/pages';
 
 /** The notRead answer that lights the message button's mark. */
 export const UNREAD_TEXT = '还有未读的';
@@ -74,8 +74,12 @@ export function feedKind(currentPage: string): FeedTab['kind'] {
 
 /** The home screen: the feeds, the way to every other area, and the app's start-up work. */
 export class mainPage extends StatefulPage {
-  // Every home screen, also one that a sign-in opens over the flow, is where back leaves the app.
-  readonly backLeavesApp = true;
+  readonly backLeavesApp: boolean;
+
+  constructor(opening: HomeOpening = { backLeavesApp: false }) {
+    super();
+    this.backLeavesApp = opening.backLeavesApp;
+  }
 
   createState() {
     return new _mainPage(this);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setting } from '../account/setting';
 import { bmob } from '../cloud/bmob';
 import { NO_MORE } from '../common/pagedList';
+import { mainPage } from '../feed/mainPage';
 import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { assetImages } from '../ui/assets';
@@ -32,7 +33,10 @@ beforeEach(() => {
   // The state loads when it is made, on its own bmob: stub every instance's call.
   getUserInfo = jest.spyOn(bmob.prototype, 'getUserInfo');
   jest.spyOn(bmob.prototype, 'getArticlesOfType').mockResolvedValue(NO_MORE);
-  fillStandInPages({ setting: (...args) => new setting(...args) });
+  fillStandInPages({
+    setting: (...args) => new setting(...args),
+    mainPage: (opening) => new mainPage(opening),
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -138,6 +142,24 @@ describe('own profile pages and posts', () => {
     }
     expect(opened).toEqual(['friendPage', 'friendPage', 'postArticles  ', 'mainPage']);
     expect(screen.getByTestId('my-joined')).toHaveTextContent('已加入柚渡天');
+  });
+
+  it('the home button opens a home screen whose system back returns to this page as it was', async () => {
+    answerWith(RECORD);
+    const m = mountPage(new myDetailPage());
+    render(m.view());
+    await act(flush);
+    const state = m.state;
+    fireEvent.press(screen.getByTestId('my-home'));
+    expect(m.pushed).toEqual([expect.any(mainPage)]);
+    expect(m.rootNavigator.canGoBack()).toBe(true);
+    act(() => {
+      expect(m.back()).toBe(true);
+    });
+    expect(m.pushed).toEqual([]);
+    expect(m.state).toBe(state);
+    expect(screen.getByText('小柚')).toBeOnTheScreen();
+    expect(getUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('lists the own posts under the counts of the record', async () => {

@@ -55,9 +55,9 @@ export class _myDetailPage extends profileState<myDetailPage> {
     void this.context.navigator.push(pages().postArticles('', ''));
   }
 
-  /** A new home screen over this page, which stays below it. */
+  /** A new home screen over this page, which stays below it and is where its back returns. */
   openHome(): void {
-    void this.context.navigator.push(pages().mainPage());
+    void this.context.navigator.push(pages().mainPage({ backLeavesApp: false }));
   }
 
   header(): ReactElement {

@@ -1,3 +1,6 @@
+import { BackHandler } from 'react-native';
+
+import { installSystemBack } from './back';
 import { Navigator } from './navigator';
 import { PageState, StatefulPage, StatelessPage } from './page';
 import { flush, mountPage } from './testing';
@@ -217,6 +220,49 @@ describe('system back', () => {
       expect(inner.routes).toHaveLength(left);
     }
     expect(root.handleBack()).toBe(false);
+  });
+
+  describe("on the phone's back key", () => {
+    let pressBack: (() => boolean | null | undefined) | undefined;
+    beforeEach(() => {
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        pressBack = handler;
+        return { remove: () => (pressBack = undefined) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('goes back from a home screen opened over a page, page by page, then leaves the app', () => {
+      const root = new Navigator();
+      void root.push(new homePage('first home'));
+      void root.push(new probePage('profile'));
+      void root.push(new probePage('home over profile'));
+      const uninstall = installSystemBack(root);
+      expect(root.canGoBack()).toBe(true);
+      expect(pressBack!()).toBe(true);
+      expect(root.pages.map((p) => (p as probePage).name)).toEqual(['first home', 'profile']);
+      expect(log).toEqual([
+        'init first home',
+        'init profile',
+        'init home over profile',
+        'dispose home over profile',
+      ]);
+      expect(pressBack!()).toBe(true);
+      expect(pressBack!()).toBe(false);
+      expect(root.routes).toHaveLength(1);
+      uninstall();
+      expect(pressBack).toBeUndefined();
+    });
+
+    it('leaves the app from the home screen a sign-in reached, the flow kept beneath it', () => {
+      const { root, inner } = signInFlow(true);
+      void inner.push(new probePage('code'));
+      void inner.push(new homePage('signed-in home'));
+      installSystemBack(root);
+      expect(pressBack!()).toBe(false);
+      expect(inner.routes).toHaveLength(3);
+      expect(root.routes).toHaveLength(2);
+    });
   });
 
   it('answers false on a lone first page, so the app may be left', () => {

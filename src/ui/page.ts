@@ -84,9 +84,9 @@ export abstract class WidgetState<W> {
 /** Anything a navigator can show. */
 export abstract class Page {
   /**
-   * A home screen: the system back on it, with nothing above it to close, leaves the app as on
-   * the app's first page, whatever stacks lie beneath it (a home screen opened by a sign-in must
-   * not lead back into the sign-in flow).
+   * A home screen that starts over: the system back on it, with nothing above it to close, leaves
+   * the app as on the app's first page, whatever stacks lie beneath it (a home screen opened by a
+   * sign-in must not lead back into the sign-in flow).
    */
   readonly backLeavesApp: boolean = false;
 }
