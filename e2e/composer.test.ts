@@ -64,7 +64,7 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     const sentPost = page.waitForResponse((r) => r.url().endsWith('/1/functions/postArticles'), {
       timeout: 60_000,
     });
-    await shown(page, 'composer-send').click();
+    await shown(page, 'composer-send').tap();
     const answer = ((await (await sentPost).json()) as { result: string }).result;
     await shown(page, 'feed-menu').waitFor();
     await shown(page, 'composer-text').waitFor({ state: 'detached' });
@@ -109,6 +109,15 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     const text = `只有文字 ${tag} 🌧️`;
     await compose(text);
     expect(await send()).toBe('发送成功');
+    // The answer is seen over the feed once "请稍候" has had its time, in the composer's colours.
+    const told = shownText(page, '发送成功');
+    await told.waitFor();
+    await shown(page, 'feed-menu').waitFor();
+    expect(
+      await told.evaluate(
+        (text) => getComputedStyle(text.closest('[role="alert"]')!).backgroundColor,
+      ),
+    ).toBe('rgb(253, 241, 135)');
     const post = await stored(text);
     expect(post.type).toBe('text');
     await inPublicFeed(post);

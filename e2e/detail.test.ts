@@ -57,7 +57,7 @@ describe('post detail: comments, replies, likes and deletes', () => {
   async function send(text: string): Promise<string> {
     await shown(page, 'composer-text').fill(text);
     const answer = cloudAnswer(page, 'postComment', 60_000);
-    await shown(page, 'composer-send').click();
+    await shown(page, 'composer-send').tap();
     const result = await answer;
     await shown(page, 'detail-list').waitFor();
     return result;
@@ -102,6 +102,8 @@ describe('post detail: comments, replies, likes and deletes', () => {
     await shown(page, 'detail-comment').click();
     await shownText(page, `回复@${author.nickName}`).waitFor();
     expect(await send(`我的文字评论 ${tag}`)).toBe('回复成功');
+    // Seen over the detail page, once "请稍候" has had its time.
+    await shownText(page, '回复成功').waitFor();
     const mine = await commentWith(`我的文字评论 ${tag}`);
     expect([mine.type, mine.fromId, mine.toId]).toEqual(['text', me.id, author.id]);
     // Not reloaded by the composer: the list shows it after a pull.

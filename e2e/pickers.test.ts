@@ -100,8 +100,10 @@ describe('the composer pickers: topics, place and mentions', () => {
     await shown(page, 'topic-name').fill(name);
     await shown(page, 'topic-intro').fill(`简介 ${tag}`);
     const created = page.waitForResponse((r) => r.url().endsWith('/1/functions/postTopic'));
-    await shown(page, 'topic-submit').click();
+    await shown(page, 'topic-submit').tap();
     expect(((await (await created).json()) as { result: string }).result).toBe('话题创建成功');
+    // Seen over the picker, once "请稍候" has had its time.
+    await shownText(page, '话题创建成功').waitFor();
 
     // Back on the picker: the new topic first and checked.
     const row = shown(page, `check-row-${name}`);

@@ -30,7 +30,7 @@ import {
 } from '../platform';
 import { Icon, IconButton } from '../ui/icons';
 import { AssetImage, FileImage } from '../ui/images';
-import { PageState, type StatefulPage } from '../ui/page';
+import { PageState, type Page, type StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 
 /** What sets one member of the family apart from the other. */
@@ -138,6 +138,17 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
     return this.images.length > 0;
   }
 
+  /** Whether a media flow may still open its page: not once the send has started. */
+  private mayOpen(): boolean {
+    return this.mounted && !this.sending;
+  }
+
+  /** Pushes a page of a media flow and awaits it; opens nothing once the send has started. */
+  private open(page: Page): Promise<unknown> {
+    if (!this.mayOpen()) return Promise.resolve(undefined);
+    return this.context.navigator.push<unknown>(page);
+  }
+
   /** Runs one attach flow at a time; a press meanwhile does nothing. */
   private async attach(flow: () => Promise<void>): Promise<void> {
     if (this.attaching || this.sending) return;
@@ -182,7 +193,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
   /** The microphone button. */
   recordAudio(): Promise<void> {
     return this.attach(async () => {
-      const result = await this.context.navigator.push<unknown>(pages().record());
+      const result = await this.open(pages().record());
       const path = Array.isArray(result) ? asPath(result[0]) : null;
       if (path === null || !this.mounted) return;
       this.setState(() => {
@@ -194,10 +205,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
 
   protected async takeImage(): Promise<void> {
     const cameras = await camera.availableCameras();
-    if (!this.mounted) return;
-    const path = asPath(
-      await this.context.navigator.push<unknown>(pages().Camera('image', cameras)),
-    );
+    const path = asPath(await this.open(pages().Camera('image', cameras)));
     if (path === null || !this.mounted || this.imagesAllowed < 1) return;
     this.addImages([path]);
   }
@@ -210,6 +218,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       textColor: colorerOf('text'),
       pickType: PickType.onlyImage,
       maxSelected: this.imagesAllowed,
+      stillWanted: () => this.mayOpen(),
     });
     if (items === undefined || items.length === 0 || !this.mounted) return;
     const chosen: string[] = [];
@@ -235,10 +244,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
 
   protected async takeVideo(): Promise<void> {
     const cameras = await camera.availableCameras();
-    if (!this.mounted) return;
-    const path = asPath(
-      await this.context.navigator.push<unknown>(pages().Camera('video', cameras)),
-    );
+    const path = asPath(await this.open(pages().Camera('video', cameras)));
     if (path === null || !this.mounted) return;
     // The camera keeps its recordings to about 15 seconds itself.
     await this.processVideo(path);
@@ -252,6 +258,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       textColor: colorerOf('text'),
       pickType: PickType.onlyVideo,
       maxSelected: 1,
+      stillWanted: () => this.mayOpen(),
     });
     if (items === undefined || items.length === 0 || !this.mounted) return;
     let path: string | null;
@@ -351,9 +358,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
   /** The viewer, at the tapped image; it may delete and crop, and hands the list back. */
   async scaleImage(i: number): Promise<void> {
     const index = this.images.length === this.options.maxImages ? i : i - 1;
-    const result = await this.context.navigator.push<unknown>(
-      pages().scaleImages(this.images, index),
-    );
+    const result = await this.open(pages().scaleImages(this.images, index));
     if (Array.isArray(result) && result.every((each) => typeof each === 'string')) {
       this.images = (result as string[]).slice(0, this.options.maxImages);
     }
@@ -386,7 +391,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
     return this.playOrRemove(
       async () => {
         if (this.video.length === 0) return;
-        await this.context.navigator.push(pages().videoPlayer(this.video[0], false, 'file'));
+        await this.open(pages().videoPlayer(this.video[0], false, 'file'));
       },
       () => (this.video = []),
     );
@@ -478,7 +483,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
    * refused send is sent again.
    */
   async send(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || !this.mounted) return;
     this.snackBar(TEXTS.wait);
     this.setState(() => (this.sending = true));
     try {
@@ -493,7 +498,8 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       // A page closed meanwhile drops the answer.
       if (!this.mounted) return;
       this.snackBar(answer);
-      if (answer === this.options.closingAnswer) this.context.navigator.pop();
+      // The page closes itself, not whatever lies on top, and its answer is seen beneath it.
+      if (answer === this.options.closingAnswer) this.context.closeWithSnackBars();
     } catch (error) {
       console.log(error);
       if (this.mounted) {

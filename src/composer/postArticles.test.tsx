@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colorerOf } from '../common/colors';
+import { colorer, colorerOf } from '../common/colors';
 import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { PhotoPicker, PickType } from '../picker/photoPicker';
 import type { MediaItem } from '../platform';
@@ -75,6 +75,18 @@ function standIn(m: Composer, name: string): standInPage {
   );
   if (found.length === 0) throw new Error(`no ${name} pushed`);
   return found[found.length - 1];
+}
+
+/** Holds the camera list until the returned function is called. */
+function holdCameras(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const cameras = fakes.camera.cameras;
+  jest.spyOn(fakes.camera, 'availableCameras').mockImplementationOnce(async () => {
+    await held;
+    return cameras;
+  });
+  return release;
 }
 
 async function settle(): Promise<void> {
@@ -561,6 +573,55 @@ describe('the send', () => {
       ['type', 'audio'],
       ['audio', 'http://127.0.0.1:8080/files/c.m4a'],
     ]);
+  });
+
+  // The check is pressed while "拍照" or "相册" is still on its way to its page, or (driven
+  // directly) with that page already over the composer.
+  it.each([
+    ['拍照', 'opening'],
+    ['相册', 'opening'],
+    ['拍照', 'open'],
+    ['相册', 'open'],
+  ])('a send while %s is %s closes the composer alone, once', async (row, stage) => {
+    const m = open();
+    pick.mockRestore();
+    fakes.mediaLibrary.addImages(1, 'a');
+    const release = row === '拍照' ? holdCameras() : fakes.mediaLibrary.hold('requestPermission');
+    void m.state._showActionSheet('image');
+    m.overlay.sheets[0].choose(row);
+    await settle();
+    if (stage === 'open') {
+      release();
+      await settle();
+      expect(m.pushed).toHaveLength(1);
+    }
+    const over = m.pushed;
+    await press(m);
+    release();
+    await settle();
+    expect(m.pushed).toEqual(over);
+
+    await answer('发送成功');
+    expect(m.closed).toBe(true);
+    expect(m.navigator.pages).toEqual([m.navigator.pages[0], ...over]);
+    void m.state.postArticle();
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('shows "发送成功" on the page beneath once "请稍候" has had its time, in the page\'s colours', async () => {
+    const m = open();
+    await press(m);
+    jest.advanceTimersByTime(1000);
+    await answer('发送成功');
+    const beneath = m.navigator.routes[0].snackBars;
+    expect(beneath.texts).toEqual(['请稍候', '发送成功']);
+    jest.advanceTimersByTime(3000);
+    expect(beneath.current).toMatchObject({
+      text: '发送成功',
+      backgroundColor: colorer(),
+      textColor: colorerOf('text'),
+    });
   });
 
   it('drops the answer of a send whose page was closed meanwhile', async () => {

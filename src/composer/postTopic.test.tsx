@@ -143,6 +143,28 @@ describe('postTopic', () => {
     expect([n.closed, n.snackBars.texts]).toEqual([false, []]);
   });
 
+  it('closes itself with its topic when the album picker lies over it; its answer shows beneath', async () => {
+    const m = mount();
+    await pick(m, 'a', '/crops/1.jpg');
+    m.state.name = '西湖';
+    let created!: (answer: string) => void;
+    create.mockImplementationOnce(() => new Promise((resolve) => (created = resolve)));
+    const submitted = m.state.submit();
+    await flush();
+    void m.state.pickImage();
+    await flush();
+    const [picker] = m.pushed;
+    expect(picker).toBeDefined();
+
+    created(TOPIC_CREATED);
+    await submitted;
+    await flush();
+    expect([m.closed, m.result]).toEqual([true, ['西湖', 'http://h/files/topic.jpg']]);
+    const [beneath, over] = m.navigator.routes;
+    expect(over.page).toBe(picker);
+    expect(beneath.snackBars.texts).toEqual([PLEASE_WAIT, TOPIC_CREATED]);
+  });
+
   it.each([
     ['the back arrow', () => fireEvent.press(screen.getByTestId('back'))],
     ['the system back', (m: { back(): boolean }) => void m.back()],

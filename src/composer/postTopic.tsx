@@ -91,9 +91,8 @@ export class _postTopic extends PageState<postTopic> {
     const answer = await cloud.postTopic(userId, name, this.url, this.intro);
     if (!this.mounted) return;
     this.notice(answer);
-    if (answer === TOPIC_CREATED && this.context.isCurrent) {
-      this.context.navigator.pop([name, this.url]);
-    }
+    // By its own identity: the album picker may lie over it by now.
+    if (answer === TOPIC_CREATED) this.context.closeWithSnackBars([name, this.url]);
   }
 
   private notice(text: string): void {

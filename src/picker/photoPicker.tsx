@@ -54,6 +54,11 @@ export interface PickAssetParams {
   badgeDelegate?: BadgeDelegate;
   /** Not read: the picker lists the device albums in every case. */
   photoPathList?: MediaAlbum[];
+  /**
+   * Asked once the library may be read, just before the picker opens: false opens nothing and
+   * hands back no list (the caller has moved on meanwhile).
+   */
+  stillWanted?: () => boolean;
 }
 
 const TOP_LEFT_BADGE = new DefaultBadgeDelegate('topLeft');
@@ -147,6 +152,7 @@ export class PhotoPicker {
       options,
       provider,
       params.photoPathList,
+      params.stillWanted,
     );
   }
 
@@ -155,6 +161,7 @@ export class PhotoPicker {
     options: Options,
     provider: I18nProvider,
     photoPathList: MediaAlbum[] | undefined,
+    stillWanted: () => boolean = () => true,
   ): Promise<MediaItem[] | undefined> {
     const access = await mediaLibrary.requestPermission(mediaKindOf(options.pickType));
     if (access !== 'granted' && access !== 'limited') {
@@ -163,6 +170,7 @@ export class PhotoPicker {
       if (yes === true) mediaLibrary.openSettings().catch((error: unknown) => console.error(error));
       return undefined;
     }
+    if (!stillWanted()) return undefined;
     return this._openGalleryContentPage(context, options, provider, photoPathList);
   }
 

@@ -336,6 +336,18 @@ export class PageContext {
     return this.route.navigator.removeRoute(this.route, value);
   }
 
+  /**
+   * `close`, for a page that tells its answer as it goes: its snack bars still to come move to the
+   * page beneath it, after that page's own, in their own colours; the one showing keeps only the
+   * rest of its time.
+   */
+  closeWithSnackBars(value?: unknown): boolean {
+    const beneath = this.navigator.routes[this.route.index - 1];
+    if (this.route.disposed || beneath === undefined) return false;
+    this.route.snackBars.handOver(beneath.snackBars);
+    return this.close(value);
+  }
+
   /** Queues a snack bar on this page: 4 s unless the caller says otherwise. */
   showSnackBar(bar: SnackBarInput): SnackBar {
     return this.route.snackBars.show(bar);

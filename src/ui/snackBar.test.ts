@@ -1,6 +1,7 @@
+import { Navigator } from './navigator';
 import { PageState, StatefulPage } from './page';
 import { SnackBarQueue } from './snackBar';
-import { mountPage } from './testing';
+import { BlankPage, mountPage } from './testing';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -69,5 +70,56 @@ describe('SnackBarQueue', () => {
     m.state.context.showSnackBar('late');
     expect(queue.texts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("hands its bars to another queue, after that one's own; the bar showing keeps the rest of its time", () => {
+    const from = new SnackBarQueue();
+    const to = new SnackBarQueue();
+    to.show('own');
+    from.show('请稍候');
+    jest.advanceTimersByTime(1000);
+    const answer = from.show('发送成功');
+    from.handOver(to);
+    expect([from.texts, to.texts]).toEqual([[], ['own', '请稍候', '发送成功']]);
+
+    jest.advanceTimersByTime(3000);
+    expect(to.current?.text).toBe('请稍候');
+    jest.advanceTimersByTime(2999);
+    expect(to.current?.text).toBe('请稍候');
+    jest.advanceTimersByTime(1);
+    expect(to.current).toBe(answer);
+    answer.close();
+    expect(to.current).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('closeWithSnackBars', () => {
+  it('closes the page, hands back its value and shows its last bars on the page beneath, in their colours', async () => {
+    const nav = new Navigator();
+    void nav.push(new BlankPage());
+    const closed = nav.push(new BlankPage());
+    void nav.push(new BlankPage());
+    const [beneath, closing, above] = nav.routes;
+    closing.context.showSnackBar('请稍候');
+    jest.advanceTimersByTime(1500);
+    closing.context.showSnackBar({
+      content: '发送成功',
+      backgroundColor: 'yellow',
+      textColor: 'black',
+    });
+
+    expect(closing.context.closeWithSnackBars('value')).toBe(true);
+    await expect(closed).resolves.toBe('value');
+    expect(nav.routes).toEqual([beneath, above]);
+    expect(beneath.snackBars.texts).toEqual(['请稍候', '发送成功']);
+    jest.advanceTimersByTime(2500);
+    expect(beneath.snackBars.current).toMatchObject({
+      text: '发送成功',
+      backgroundColor: 'yellow',
+      textColor: 'black',
+    });
+    expect(closing.context.closeWithSnackBars()).toBe(false);
+    expect(beneath.context.closeWithSnackBars()).toBe(false);
   });
 });

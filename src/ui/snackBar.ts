@@ -18,26 +18,33 @@ export type SnackBarInput = string | SnackBarOptions;
 
 export type SnackBarStatus = 'pending' | 'showing' | 'closed';
 
+// One count for every queue: a bar handed to another queue keeps its id there.
+let nextId = 1;
+
 export class SnackBar {
+  readonly id = nextId++;
   readonly text: string;
   readonly content: string | ReactNode;
   readonly durationMs: number;
   readonly backgroundColor: string | undefined;
   readonly textColor: string | undefined;
   status: SnackBarStatus = 'pending';
+  /** @internal what is left of its time: all of it until it shows */
+  timeLeftMs: number;
   /** Resolves when the bar has gone, by its time or by `close`. */
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
 
   constructor(
-    readonly id: number,
     input: SnackBarInput,
-    private readonly queue: SnackBarQueue,
+    /** @internal the queue it is in */
+    public queue: SnackBarQueue,
   ) {
     const options: SnackBarOptions = typeof input === 'string' ? { content: input } : input;
     this.content = options.content;
     this.text = options.text ?? (typeof options.content === 'string' ? options.content : '');
     this.durationMs = options.durationMs ?? SNACK_BAR_DURATION_MS;
+    this.timeLeftMs = this.durationMs;
     this.backgroundColor = options.backgroundColor;
     this.textColor = options.textColor;
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
@@ -63,10 +70,10 @@ export class SnackBar {
 export class SnackBarQueue {
   private bars: SnackBar[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private nextId = 1;
+  private shownAt = 0;
   private disposed = false;
   private readonly listeners = new Listeners();
-  /** Every text asked for, in order, whether it has shown yet or not. */
+  /** Every text asked for on this queue, in order, whether it has shown yet or not. */
   readonly history: string[] = [];
 
   get current(): SnackBar | undefined {
@@ -87,16 +94,42 @@ export class SnackBarQueue {
   }
 
   show(input: SnackBarInput): SnackBar {
-    const bar = new SnackBar(this.nextId++, input, this);
+    const bar = new SnackBar(input, this);
     if (this.disposed) {
       bar.finish();
       return bar;
     }
     this.history.push(bar.text);
-    this.bars.push(bar);
-    if (this.bars.length === 1) this.start();
-    this.listeners.notify();
+    this.enqueue([bar]);
     return bar;
+  }
+
+  /**
+   * Moves the bars still to come to the end of `target`, which shows them after its own: the one
+   * showing keeps only the rest of its time. This queue is left empty.
+   */
+  handOver(target: SnackBarQueue): void {
+    const bars = this.bars;
+    if (bars.length === 0 || target === this) return;
+    const current = bars[0];
+    this.stopTimer();
+    current.timeLeftMs = Math.max(0, current.timeLeftMs - (Date.now() - this.shownAt));
+    current.status = 'pending';
+    this.bars = [];
+    this.listeners.notify();
+    if (target.disposed) {
+      bars.forEach((b) => b.finish());
+      return;
+    }
+    bars.forEach((b) => (b.queue = target));
+    target.enqueue(bars);
+  }
+
+  private enqueue(bars: SnackBar[]): void {
+    const idle = this.bars.length === 0;
+    this.bars = [...this.bars, ...bars];
+    if (idle) this.start();
+    this.listeners.notify();
   }
 
   hideCurrent(): void {
@@ -138,10 +171,11 @@ export class SnackBarQueue {
     const bar = this.bars[0];
     if (!bar) return;
     bar.status = 'showing';
+    this.shownAt = Date.now();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.remove(bar);
-    }, bar.durationMs);
+    }, bar.timeLeftMs);
   }
 
   private stopTimer(): void {
