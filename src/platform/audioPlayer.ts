@@ -1,5 +1,6 @@
 import type { AudioStatus } from 'expo-audio';
 
+import { audioSessionSettled } from './audioSession';
 import { type AudioPlayerService, createClipPlayers, type SoundMaker } from './clipPlayer';
 import { files } from './registry';
 
@@ -21,6 +22,8 @@ type ExpoAudio = Pick<typeof import('expo-audio'), 'createAudioPlayer'>;
 export function expoSound(load: () => Promise<ExpoAudio> = () => import('expo-audio')): SoundMaker {
   return async (uri, events) => {
     const { createAudioPlayer } = await load();
+    // Not while a recorder that has just closed still holds the session for recording.
+    await audioSessionSettled();
     const player = createAudioPlayer({ uri });
     let wasActive = false;
     const subscription = player.addListener('playbackStatusUpdate', (status) => {

@@ -1,12 +1,16 @@
-import type { AudioRecorder } from 'expo-audio';
+import type { AudioMode, AudioPlayer, AudioRecorder } from 'expo-audio';
 
+import { expoSound } from './audioPlayer';
 import { createAudioRecorder, type ExpoRecorderModules } from './audioRecorder';
 import { installFakes, type Fakes } from './testing/fakes';
 
 const CLIP = 'file:///cache/recording.m4a';
 
-/** expo-audio's recorder as far as the service uses it. */
-function fakeExpoAudio(granted: boolean) {
+/**
+ * expo-audio's recorder as far as the service uses it; `modes` logs each audio mode once it is
+ * set, which takes the native side a moment.
+ */
+function fakeExpoAudio(granted: boolean, modes: string[] = []) {
   const calls: string[] = [];
   const recorder = {
     uri: null as string | null,
@@ -29,7 +33,10 @@ function fakeExpoAudio(granted: boolean) {
   const modules = {
     audio: {
       requestRecordingPermissionsAsync: async () => ({ granted }),
-      setAudioModeAsync: async () => {},
+      setAudioModeAsync: async (mode: Partial<AudioMode>) => {
+        await Promise.resolve();
+        modes.push(mode.allowsRecording ? 'recording' : 'playback');
+      },
       RecordingPresets: { HIGH_QUALITY: {} },
     },
     makeRecorder: () => recorder as unknown as AudioRecorder,
@@ -72,3 +79,52 @@ describe('the phone recorder', () => {
     expect(fakes.files.stored.has(CLIP)).toBe(false);
   });
 });
+
+describe('the audio mode around a recording', () => {
+  // The native stand-ins answer within the microtasks, which all run before the next turn.
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, (recording: ReturnType<typeof newRecording>) => Promise<unknown>]>([
+    ['a stop', async (r) => (await r.start(), r.stop())],
+    ['a release while recording', async (r) => (await r.start(), r.release())],
+    ['a release before any recording', async (r) => (await r.initialize(), r.release())],
+  ])('is back to playback after %s', async (_case, end) => {
+    const modes: string[] = [];
+    await end(newRecording(modes));
+    await settle();
+    expect(modes).toEqual(['recording', 'playback']);
+  });
+
+  it('stays recording while another recorder is still open', async () => {
+    const modes: string[] = [];
+    const first = newRecording(modes);
+    await first.initialize();
+    const second = newRecording(modes);
+    await second.initialize();
+    first.release();
+    await settle();
+    expect(modes.at(-1)).toBe('recording');
+    await second.start();
+    await second.stop();
+    expect(modes.at(-1)).toBe('playback');
+  });
+
+  it('a clip played straight after a recorder closes starts in playback', async () => {
+    const log: string[] = [];
+    const recording = newRecording(log);
+    await recording.initialize();
+    recording.release();
+    const sounds = expoSound(async () => ({
+      createAudioPlayer: () => {
+        log.push('player');
+        return { addListener: () => ({ remove() {} }), play() {} } as unknown as AudioPlayer;
+      },
+    }));
+    await sounds('file:///cache/clip.m4a', { started() {}, finished() {}, failed() {} });
+    expect(log).toEqual(['recording', 'playback', 'player']);
+  });
+});
+
+function newRecording(modes: string[]) {
+  return createAudioRecorder(fakeExpoAudio(true, modes).load).createRecorder();
+}

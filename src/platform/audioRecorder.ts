@@ -3,6 +3,7 @@
 import type { AudioRecorder } from 'expo-audio';
 
 import type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+import { holdForRecording, type SessionHold } from './audioSession';
 import { DeviceUnavailableError } from './deviceErrors';
 import { files } from './registry';
 
@@ -29,6 +30,7 @@ async function loadExpoRecorder(): Promise<ExpoRecorderModules> {
 class PhoneRecording implements AudioRecording {
   private prepared: Promise<AudioRecorder> | undefined;
   private recorder: AudioRecorder | undefined;
+  private session: SessionHold | undefined;
   private recording = false;
   private released = false;
 
@@ -39,7 +41,10 @@ class PhoneRecording implements AudioRecording {
       const { audio, makeRecorder } = await this.load();
       const { granted } = await audio.requestRecordingPermissionsAsync();
       if (!granted) throw new DeviceUnavailableError('denied', 'microphone access was refused');
-      await audio.setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      if (this.released) throw new Error('the recorder was released');
+      // From here `stop` or `release` gives the session back.
+      this.session = holdForRecording(audio.setAudioModeAsync);
+      await this.session.ready;
       if (this.released) throw new Error('the recorder was released');
       const recorder = makeRecorder(audio.RecordingPresets.HIGH_QUALITY);
       // From here `release` frees it.
@@ -68,6 +73,8 @@ class PhoneRecording implements AudioRecording {
     const { durationMillis } = recorder.getStatus();
     this.recording = false;
     await recorder.stop();
+    // A clip played next must come from the loudspeaker: the mode changes before the answer.
+    await this.session?.release().catch(() => {});
     const path = recorder.uri;
     if (!path) throw new Error('the recording gave no file');
     return { path, seconds: Math.max(durationMillis / 1000, recorder.currentTime) };
@@ -77,10 +84,13 @@ class PhoneRecording implements AudioRecording {
     if (this.released) return;
     this.released = true;
     const recorder = this.recorder;
-    if (!recorder) return;
+    if (!recorder) {
+      void this.session?.release().catch(() => {});
+      return;
+    }
     const wasRecording = this.recording;
     this.recording = false;
-    void (async () => {
+    const done = (async () => {
       if (wasRecording) {
         await recorder.stop();
         if (recorder.uri) await files.delete(recorder.uri);
@@ -88,6 +98,7 @@ class PhoneRecording implements AudioRecording {
     })()
       .catch(() => {})
       .finally(() => recorder.release());
+    void this.session?.release(done).catch(() => {});
   }
 }
 

@@ -1,17 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { downloadAsync } from 'expo-file-system/legacy';
 
+import { fileUri } from './fileUri';
 import type { FilesService } from './types';
 
-// Paths are file URIs whose names are taken literally: "?" and "#" belong to the name (a
-// downloaded clip keeps its address's query), so they are escaped before the URI is parsed.
-function toUri(path: string): string {
-  const uri = path.startsWith('/') ? `file://${path}` : path;
-  return uri.replace(/\?/g, '%3F').replace(/#/g, '%23');
-}
-
 function fileAt(path: string): File {
-  return new File(toUri(path));
+  return new File(fileUri(path));
 }
 
 function removeIfPresent(path: string): void {
@@ -32,7 +26,7 @@ export function createFiles(): FilesService {
       let status: number;
       try {
         // The legacy call is the one that reports the status; it stores any answer body.
-        ({ status } = await downloadAsync(url, toUri(path)));
+        ({ status } = await downloadAsync(url, fileUri(path)));
       } catch (error) {
         removeIfPresent(path);
         throw error;
@@ -47,7 +41,7 @@ export function createFiles(): FilesService {
       removeIfPresent(path);
     },
     async list(dir) {
-      const directory = new Directory(toUri(dir));
+      const directory = new Directory(fileUri(dir));
       if (!directory.exists) return [];
       return directory
         .list()
@@ -67,7 +61,7 @@ export function createFiles(): FilesService {
       file.write(bytes);
     },
     async displayUri(path) {
-      return toUri(path);
+      return fileUri(path);
     },
   };
 }

@@ -29,7 +29,7 @@ setDefaultFactories({
   imageTools: createImageTools,
   videoPlayers: createVideoPlayers,
   push: () => createPush(),
-  videoTools: createVideoTools,
+  videoTools: () => createVideoTools(),
   camera: () => createCamera(),
   audioRecorder: () => createAudioRecorder(),
   location: createLocation,

@@ -1,3 +1,4 @@
+import { gcj02Of } from './datum';
 import { cityOf, LocationRefused, type LocationService, type PlaceCloud } from './places';
 
 const PERMISSION_DENIED = 1;
@@ -26,7 +27,8 @@ export function createLocation(): LocationService {
     async fix() {
       if (!cloud) throw new Error('the location service is not initialised');
       const { coords } = await position(navigator.geolocation);
-      const point = { latitude: coords.latitude, longitude: coords.longitude };
+      // The browser's fix is WGS-84; the places and the map links are GCJ-02.
+      const point = gcj02Of({ latitude: coords.latitude, longitude: coords.longitude });
       // A city the cloud cannot name makes a fix without its city, which the picker asks again.
       const city = await cityOf(cloud, point).catch(() => '');
       return { ...point, city };

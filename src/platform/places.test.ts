@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { createLocation } from './location';
+import { createLocation, type LocationManager } from './location';
 import { createLocation as createWebLocation } from './location.web';
 import { createPlaceSearch, LocationRefused, type PlaceCloud } from './places';
 import { jsonAnswer, type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
@@ -11,6 +11,13 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   reverseGeocodeAsync: jest.fn(),
 }));
+
+// A device's fix (WGS-84) and the same point as the places and the map links have it (GCJ-02).
+const FIX = { latitude: 39.915, longitude: 116.404 };
+const SHIFTED = {
+  latitude: expect.closeTo(39.91640428150164, 7),
+  longitude: expect.closeTo(116.41024449916938, 7),
+};
 
 const PLACE = { title: '西湖', address: '龙井路1号', latitude: 30.2489, longitude: 120.1485 };
 
@@ -79,30 +86,18 @@ describe('the browser fix', () => {
     Reflect.deleteProperty(globalThis, 'navigator');
   });
 
-  it('takes the browser position and asks the local cloud for its city', async () => {
+  it('takes the browser position in GCJ-02 and asks the local cloud for its city', async () => {
     geolocation.getCurrentPosition.mockImplementation((ok: PositionCallback) =>
-      ok({ coords: { latitude: 30.2741, longitude: 120.1551 } } as GeolocationPosition),
+      ok({ coords: FIX } as GeolocationPosition),
     );
-    server.answerWith(() => jsonAnswer({ city: '杭州市' }));
+    server.answerWith(() => jsonAnswer({ city: '北京市' }));
     const service = createWebLocation();
     await service.initialize('', '', cloud);
-    await expect(service.fix()).resolves.toEqual({
-      latitude: 30.2741,
-      longitude: 120.1551,
-      city: '杭州市',
-    });
-    expect(JSON.parse(server.requests[0].text)).toEqual({
-      mode: 'reverse',
-      latitude: 30.2741,
-      longitude: 120.1551,
-    });
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
+    expect(JSON.parse(server.requests[0].text)).toEqual({ mode: 'reverse', ...SHIFTED });
     // A city the cloud cannot name makes a fix without a city.
     server.answerWith(() => jsonAnswer({}, 500));
-    await expect(service.fix()).resolves.toEqual({
-      latitude: 30.2741,
-      longitude: 120.1551,
-      city: '',
-    });
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '' });
   });
 
   it('fails with LocationRefused when the user refuses', async () => {
@@ -118,28 +113,78 @@ describe('the browser fix', () => {
 
 describe('the phone fix', () => {
   const mocked = jest.mocked(Location);
+  // Android's own location manager, through @react-native-community/geolocation.
+  const manager = { setRNConfiguration: jest.fn(), getCurrentPosition: jest.fn() };
+  const androidLocation = () => createLocation('android', async () => manager as LocationManager);
 
   it('asks the permission, fixes with high accuracy and names the city of the address', async () => {
     mocked.requestForegroundPermissionsAsync.mockResolvedValue({
       granted: true,
     } as Location.LocationPermissionResponse);
     mocked.getCurrentPositionAsync.mockResolvedValue({
-      coords: { latitude: 39.9, longitude: 116.4 },
+      coords: FIX,
     } as Location.LocationObject);
     mocked.reverseGeocodeAsync
       .mockResolvedValueOnce([{ city: '北京市' } as Location.LocationGeocodedAddress])
       .mockResolvedValueOnce([]);
     const service = createLocation();
-    await expect(service.fix()).resolves.toEqual({
-      latitude: 39.9,
-      longitude: 116.4,
-      city: '北京市',
-    });
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Location.Accuracy.High,
     });
-    await expect(service.fix()).resolves.toEqual({ latitude: 39.9, longitude: 116.4, city: '' });
+    // The geocoder is asked in the device's own system.
+    expect(mocked.reverseGeocodeAsync).toHaveBeenCalledWith(FIX);
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '' });
   });
+
+  it.each<[string, () => void, boolean]>([
+    [
+      'an Android phone without Play services or a geocoder',
+      () => {
+        mocked.getCurrentPositionAsync.mockRejectedValueOnce(new Error('API unavailable'));
+        manager.getCurrentPosition.mockImplementationOnce((ok: (at: { coords: object }) => void) =>
+          ok({ coords: FIX }),
+        );
+        mocked.reverseGeocodeAsync.mockRejectedValueOnce(new Error('no geocoder'));
+      },
+      true,
+    ],
+    [
+      'a geocoder that names no city',
+      () => {
+        mocked.getCurrentPositionAsync.mockResolvedValueOnce({
+          coords: FIX,
+        } as Location.LocationObject);
+        mocked.reverseGeocodeAsync.mockResolvedValueOnce([
+          { city: null } as Location.LocationGeocodedAddress,
+        ]);
+      },
+      false,
+    ],
+  ])(
+    'on %s the fix has its point and the cloud names the city',
+    async (_case, arrange, fromManager) => {
+      manager.setRNConfiguration.mockClear();
+      mocked.requestForegroundPermissionsAsync.mockResolvedValue({
+        granted: true,
+      } as Location.LocationPermissionResponse);
+      arrange();
+      server.answerWith(() => jsonAnswer({ city: '北京市' }));
+      const service = androidLocation();
+      await service.initialize('', '', cloud);
+      await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
+      expect(JSON.parse(server.requests[0].text)).toEqual({ mode: 'reverse', ...SHIFTED });
+      // The platform's own location manager, with high accuracy, where Play services fail.
+      expect(manager.setRNConfiguration.mock.calls).toEqual(
+        fromManager ? [[expect.objectContaining({ locationProvider: 'android' })]] : [],
+      );
+      if (fromManager) {
+        expect(manager.getCurrentPosition.mock.lastCall?.[2]).toMatchObject({
+          enableHighAccuracy: true,
+        });
+      }
+    },
+  );
 
   it('fails with LocationRefused without asking a fix when the permission is refused', async () => {
     mocked.getCurrentPositionAsync.mockClear();

@@ -8,7 +8,7 @@ export interface Coordinate {
   longitude: number;
 }
 
-/** A place as the search answers it. */
+/** A place as the search answers it, in GCJ-02 as a map vendor's search in China answers. */
 export interface Place {
   title: string;
   address: string;
@@ -46,8 +46,9 @@ export interface LocationService {
   /** The service's own logging. */
   setLogEnabled(enabled: boolean): void;
   /**
-   * One high-accuracy fix with its city. Asks for the permission first and fails with
-   * `LocationRefused` when it is refused, or with the device's error.
+   * One high-accuracy fix with its city, its point in GCJ-02 as the places and the map apps'
+   * links have theirs. Asks for the permission first and fails with `LocationRefused` when it is
+   * refused, or with the device's error.
    */
   fix(): Promise<PositionFix>;
 }

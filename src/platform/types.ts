@@ -50,3 +50,18 @@ export interface VendorClient {
   /** Uploads the file at `path` to the file store and answers its public URL. */
   uploadFile(path: string): Promise<string>;
 }
+
+/** What the file store answered to an upload. */
+export interface UploadAnswer {
+  status: number;
+  /** The answer's Content-Type; "" when it names none. */
+  contentType: string;
+  text: string;
+}
+
+/** POSTs the file at `path` (a path of the files service) to `url` as the whole request body. */
+export type FileSender = (
+  url: string,
+  headers: Record<string, string>,
+  path: string,
+) => Promise<UploadAnswer>;

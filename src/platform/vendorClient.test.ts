@@ -1,3 +1,6 @@
+import { FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
+
+import { sendFile as sendFromBrowser } from './fileUpload.web';
 import { installFakes, type Fakes } from './testing/fakes';
 import {
   type Answer,
@@ -11,6 +14,11 @@ import {
   INSTALLATION_ID_PATTERN,
   VendorError,
 } from './vendorClient';
+
+jest.mock('expo-file-system/legacy', () => ({
+  FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
+  uploadAsync: jest.fn(),
+}));
 
 let fakes: Fakes;
 
@@ -54,7 +62,7 @@ describe('installation id', () => {
   });
 });
 
-describe('file upload over loopback', () => {
+describe('file upload from the browser over loopback', () => {
   let server: LoopbackServer;
   const bytes = Uint8Array.from([0xff, 0xd8, 0x00, 0x7f, 0x80]);
 
@@ -70,7 +78,7 @@ describe('file upload over loopback', () => {
   });
 
   const ready = () => {
-    const client = createVendorClient();
+    const client = createVendorClient({ send: sendFromBrowser });
     client.initialize(`${server.origin}/`, 'app-id', 'rest-key', '');
     return client;
   };
@@ -107,5 +115,57 @@ describe('file upload over loopback', () => {
     );
     await expect(ready().uploadFile('/fake/tmp/missing.jpg')).rejects.toThrow();
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('file upload from a phone', () => {
+  const upload = jest.mocked(uploadAsync);
+  const ready = () => {
+    const client = createVendorClient();
+    client.initialize('http://cloud.test/', 'app-id', 'rest-key', '');
+    return client;
+  };
+
+  it('hands the native side the file by its address, never its bytes', async () => {
+    fakes.files.put('file:///cache/1734.mp4', 'a large video');
+    upload.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ url: 'http://cloud.test/files/abc.mp4' }),
+      mimeType: 'application/json',
+    });
+    await expect(ready().uploadFile('file:///cache/1734.mp4')).resolves.toBe(
+      'http://cloud.test/files/abc.mp4',
+    );
+    expect(upload).toHaveBeenCalledWith(
+      'http://cloud.test/2/files/1734.mp4',
+      'file:///cache/1734.mp4',
+      {
+        httpMethod: 'POST',
+        uploadType: FileSystemUploadType.BINARY_CONTENT,
+        headers: {
+          'X-App-Id': 'app-id',
+          'X-Rest-Key': 'rest-key',
+          'Content-Type': 'application/octet-stream',
+        },
+      },
+    );
+    expect(fakes.files.log.filter((line) => line.startsWith('readBytes'))).toEqual([]);
+  });
+
+  it.each([
+    ['a status outside 2xx', 413, 'application/json', '{"error":"too large"}'],
+    ['a body that is not JSON', 200, 'text/plain', 'ok'],
+  ])('fails on %s', async (_name, status, type, body) => {
+    upload.mockResolvedValueOnce({
+      status,
+      headers: { 'content-type': type },
+      body,
+      mimeType: type,
+    });
+    await expect(ready().uploadFile('file:///cache/a.mp4')).rejects.toMatchObject({
+      name: 'VendorError',
+      status,
+    });
   });
 });

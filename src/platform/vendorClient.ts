@@ -1,7 +1,8 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { files, keyValueStore } from './registry';
-import type { VendorClient } from './types';
+import { sendFile } from './fileUpload';
+import { keyValueStore } from './registry';
+import type { FileSender, VendorClient } from './types';
 
 /** The key-value entry that holds this device's installation id. */
 export const INSTALLATION_ID_KEY = 'bmobInstallationId';
@@ -31,6 +32,7 @@ interface Credentials {
 
 export interface VendorClientOptions {
   randomBytes?: (count: number) => Uint8Array;
+  send?: FileSender;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -41,14 +43,14 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1) || 'file';
 }
 
-function isJson(response: Response): boolean {
-  const type = response.headers.get('content-type') ?? '';
-  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+function isJson(contentType: string): boolean {
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /** Our stand-in for Bmob's client library, talking to the cloud host's file store. */
 export function createVendorClient(options: VendorClientOptions = {}): VendorClient {
   const randomBytes = options.randomBytes ?? getRandomBytes;
+  const send = options.send ?? sendFile;
   let credentials: Credentials | undefined;
   // Overlapping first reads share one answer, so a device never makes two ids.
   let reading: Promise<string> | undefined;
@@ -79,23 +81,21 @@ export function createVendorClient(options: VendorClientOptions = {}): VendorCli
     async uploadFile(path) {
       if (!credentials) throw new VendorError('文件上传失败：未初始化');
       const { serverUrl, appId, restKey } = credentials;
-      const body = await files.readBytes(path);
-      const response = await fetch(`${serverUrl}/2/files/${encodeURIComponent(fileName(path))}`, {
-        method: 'POST',
-        headers: {
+      const response = await send(
+        `${serverUrl}/2/files/${encodeURIComponent(fileName(path))}`,
+        {
           'X-App-Id': appId,
           'X-Rest-Key': restKey,
           'Content-Type': 'application/octet-stream',
         },
-        body,
-      });
+        path,
+      );
       if (response.status < 200 || response.status > 299) {
-        await response.text().catch(() => '');
         throw new VendorError(`文件上传失败：HTTP ${response.status}`, response.status);
       }
       let answer: unknown;
       try {
-        answer = isJson(response) ? await response.json() : undefined;
+        answer = isJson(response.contentType) ? JSON.parse(response.text) : undefined;
       } catch {
         answer = undefined;
       }

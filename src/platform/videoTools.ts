@@ -1,18 +1,27 @@
 import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { Platform } from 'react-native';
 
+import { fileUri, plainPath } from './fileUri';
 import { fileStamp } from './imageEdits';
 import { files } from './registry';
 import type { VideoInfo, VideoTools } from './videoToolTypes';
 
-// The compressor's module sets up native listeners as it loads: loaded on first use only.
-const compressor = () => import('react-native-compressor');
+type Compressor = typeof import('react-native-compressor');
 
-async function infoOf(path: string): Promise<VideoInfo> {
-  const meta = await (await compressor()).getVideoMetaData(path);
-  const seconds = Number(meta.duration);
-  if (!Number.isFinite(seconds)) throw new Error(`not a video: ${path}`);
-  return { path, duration: Math.round(seconds * 1000) };
+/** The native tools as far as the service uses them. */
+export interface VideoNatives {
+  compressor(): Promise<{
+    getVideoMetaData: Compressor['getVideoMetaData'];
+    Video: Pick<Compressor['Video'], 'compress'>;
+  }>;
+  trimmer(): Promise<Pick<typeof import('react-native-video-trim'), 'trim'>>;
 }
+
+// Both modules set up their native side as they load: loaded on first use only.
+const NATIVES: VideoNatives = {
+  compressor: () => import('react-native-compressor'),
+  trimmer: () => import('react-native-video-trim'),
+};
 
 /** Moves a result of a native tool to the temporary directory under the app's own name. */
 async function intoTempDir(uri: string, extension: string): Promise<string> {
@@ -22,19 +31,49 @@ async function intoTempDir(uri: string, extension: string): Promise<string> {
 }
 
 /**
- * react-native-compressor for the compression and the information, expo-video-thumbnails for
- * the picture. The compressor cannot cut a video (nor can any other maintained module here), so
- * on a phone a limited duration still keeps the whole video.
+ * react-native-compressor for the compression and the information, react-native-video-trim for
+ * the cut to the first seconds, expo-video-thumbnails for the picture.
  */
-export function createVideoTools(): VideoTools {
+export function createVideoTools(
+  natives: VideoNatives = NATIVES,
+  os: typeof Platform.OS = Platform.OS,
+): VideoTools {
+  async function infoOf(path: string): Promise<VideoInfo> {
+    const meta = await (await natives.compressor()).getVideoMetaData(path);
+    const seconds = Number(meta.duration);
+    if (!Number.isFinite(seconds)) throw new Error(`not a video: ${path}`);
+    return { path, duration: Math.round(seconds * 1000) };
+  }
+
+  /**
+   * The first `seconds` of the video in a file of the trimmer's own, for the caller to delete;
+   * null when the video is not longer than that.
+   */
+  async function firstSeconds(path: string, seconds: number): Promise<string | null> {
+    const end = seconds * 1000;
+    if ((await infoOf(path)).duration <= end) return null;
+    // On Android the trimmer hands its input to FFmpeg as it is, which undoes no URI escapes.
+    const input = os === 'android' ? plainPath(path) : fileUri(path);
+    // A stream copy: the cut starts at a key frame, and the compression encodes it anew anyway.
+    const cut = await (await natives.trimmer()).trim(input, { startTime: 0, endTime: end });
+    if (!cut.success || !cut.outputPath) throw new Error(`the video could not be cut: ${path}`);
+    return cut.outputPath;
+  }
+
   return {
     mediaInfo: infoOf,
-    async compress(path) {
-      // "auto" is the compressor's middle road: a bitrate and size chosen from the source's.
-      const written = await (
-        await compressor()
-      ).Video.compress(path, { compressionMethod: 'auto' });
-      return infoOf(await intoTempDir(written, 'mp4'));
+    async compress(path, options = {}) {
+      const cut =
+        options.duration === undefined ? null : await firstSeconds(path, options.duration);
+      try {
+        // "auto" is the compressor's middle road: a bitrate and size chosen from the source's.
+        const written = await (
+          await natives.compressor()
+        ).Video.compress(cut === null ? path : fileUri(cut), { compressionMethod: 'auto' });
+        return await infoOf(await intoTempDir(written, 'mp4'));
+      } finally {
+        if (cut !== null) await files.delete(cut).catch(() => {});
+      }
     },
     async thumbnail(path) {
       const { uri } = await getThumbnailAsync(path, { quality: 1 });

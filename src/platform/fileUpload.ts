@@ -1,0 +1,18 @@
+import { FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
+
+import { fileUri } from './fileUri';
+import type { FileSender } from './types';
+
+/** The native side streams the file itself: a large video never passes through JavaScript. */
+export const sendFile: FileSender = async (url, headers, path) => {
+  const answer = await uploadAsync(url, fileUri(path), {
+    httpMethod: 'POST',
+    uploadType: FileSystemUploadType.BINARY_CONTENT,
+    headers,
+  });
+  // iOS keeps the server's spelling of the header names.
+  const type = Object.entries(answer.headers).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  );
+  return { status: answer.status, contentType: type?.[1] ?? '', text: answer.body };
+};
