@@ -6,19 +6,47 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 const env = process.env;
 const pick = (name: string, fallback: string): string => env[name] ?? fallback;
 
+// A phone build without JOVU_CLOUD_HOST talks to this, as src/common/settings.ts does.
+const PHONE_DEFAULT_HOST = 'http://127.0.0.1:8080';
+
+const cloudHost = pick('JOVU_CLOUD_HOST', '');
+const userAgreementUrl = pick('JOVU_USER_AGREEMENT_URL', '/agreement.html');
+const privacyPolicyUrl = pick('JOVU_PRIVACY_POLICY_URL', '/privacy.html');
+
+function parsed(url: string): URL | undefined {
+  try {
+    return new URL(url, cloudHost || PHONE_DEFAULT_HOST);
+  } catch {
+    return undefined;
+  }
+}
+
 // Android 11+ answers "can open" for another app's scheme only when the manifest declares it.
+// The template's own entry (https links) stays beside the map apps and the policy links' scheme.
 const MAP_SCHEMES_ANDROID = ['baidumap', 'androidamap', 'google.navigation'];
-const withMapQueries: ConfigPlugin = (config) =>
+const withQueries: ConfigPlugin<string[]> = (config, linkSchemes) =>
   withAndroidManifest(config, (mod) => {
-    const manifest = mod.modResults.manifest as unknown as Record<string, unknown>;
-    manifest.queries = [
-      {
-        intent: MAP_SCHEMES_ANDROID.map((scheme) => ({
-          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-          data: [{ $: { 'android:scheme': scheme } }],
-        })),
-      },
-    ];
+    const manifest = mod.modResults.manifest;
+    const queries = manifest.queries ?? [];
+    const declared = new Set(
+      queries
+        .flatMap((q) => q.intent ?? [])
+        .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    const view = (scheme: string, browsable: boolean) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      ...(browsable && {
+        category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      }),
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+    queries.push({
+      intent: [
+        ...[...new Set(linkSchemes)].filter((s) => !declared.has(s)).map((s) => view(s, true)),
+        ...MAP_SCHEMES_ANDROID.map((scheme) => view(scheme, false)),
+      ],
+    });
+    manifest.queries = queries;
     return mod;
   });
 
@@ -48,15 +76,15 @@ const config = (): ExpoConfig => ({
   ],
   extra: {
     // Empty means: on the web, the origin that served the app; on a phone, the local default.
-    cloudHost: pick('JOVU_CLOUD_HOST', ''),
+    cloudHost,
     appId: pick('JOVU_APP_ID', '00000000000000000000000000000001'),
     restKey: pick('JOVU_REST_KEY', '00000000000000000000000000000002'),
     pushKey: pick('JOVU_PUSH_KEY', '000000000000000000000003'),
     pushChannel: pick('JOVU_PUSH_CHANNEL', 'theChannel'),
     mapKeyAndroid: pick('JOVU_MAP_KEY_ANDROID', ''),
     mapKeyIos: pick('JOVU_MAP_KEY_IOS', ''),
-    userAgreementUrl: pick('JOVU_USER_AGREEMENT_URL', '/agreement.html'),
-    privacyPolicyUrl: pick('JOVU_PRIVACY_POLICY_URL', '/privacy.html'),
+    userAgreementUrl,
+    privacyPolicyUrl,
     serviceContact: pick('JOVU_SERVICE_CONTACT', '10001'),
     demoPhone: pick('JOVU_DEMO_PHONE', '10000000000'),
     demoCode: pick('JOVU_DEMO_CODE', '123456'),
@@ -64,4 +92,11 @@ const config = (): ExpoConfig => ({
   },
 });
 
-export default (): ExpoConfig => withMapQueries(config());
+export default (): ExpoConfig => {
+  // The policy pages open in the browser, so their scheme must be visible.
+  const linkSchemes = [userAgreementUrl, privacyPolicyUrl]
+    .map((url) => parsed(url)?.protocol)
+    .filter((p) => p === 'http:' || p === 'https:')
+    .map((p) => p.slice(0, -1));
+  return withQueries(config(), linkSchemes);
+};
