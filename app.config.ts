@@ -1,11 +1,20 @@
 import type { ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withInfoPlist,
+  withStringsXml,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Every key the app uses comes from here; JOVU_* environment variables override the
 // development defaults, which match the local cloud's own defaults.
 const env = process.env;
 const pick = (name: string, fallback: string): string => env[name] ?? fallback;
 
+// What people see under the launcher icon. The native projects are named after `name`, which
+// must stay ASCII (Xcode names a project of Chinese letters "app").
+const DISPLAY_NAME = '柚渡';
 // A phone build without JOVU_CLOUD_HOST talks to this, as src/common/settings.ts does.
 const PHONE_DEFAULT_HOST = 'http://127.0.0.1:8080';
 
@@ -20,6 +29,18 @@ function parsed(url: string): URL | undefined {
     return undefined;
   }
 }
+
+const withDisplayName: ConfigPlugin<string> = (config, label) => {
+  config = withInfoPlist(config, (mod) => {
+    mod.modResults.CFBundleDisplayName = label;
+    return mod;
+  });
+  return withStringsXml(config, (mod) => {
+    const item = AndroidConfig.Resources.buildResourceItem({ name: 'app_name', value: label });
+    mod.modResults = AndroidConfig.Strings.setStringItem([item], mod.modResults);
+    return mod;
+  });
+};
 
 // Android 11+ answers "can open" for another app's scheme only when the manifest declares it.
 // The template's own entry (https links) stays beside the map apps and the policy links' scheme.
@@ -50,14 +71,16 @@ const withQueries: ConfigPlugin<string[]> = (config, linkSchemes) =>
     return mod;
   });
 
+const MICROPHONE_TEXT = '柚渡需要使用您的麦克风，以便录制视频和语音';
+
 const config = (): ExpoConfig => ({
-  name: '柚渡',
+  name: 'Jovu',
   slug: 'jovu',
   version: '1.0.0',
   orientation: 'portrait',
   platforms: ['ios', 'android', 'web'],
   userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single', name: '柚渡' },
+  web: { bundler: 'metro', output: 'single', name: DISPLAY_NAME },
   ios: {
     bundleIdentifier: 'com.jovu.app',
     infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'comgooglemaps'] },
@@ -72,7 +95,23 @@ const config = (): ExpoConfig => ({
         isAccessMediaLocationEnabled: true,
       },
     ],
-    ['expo-location', { locationWhenInUsePermission: '柚渡需要获取您的位置，以便选择附近的地点' }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: '柚渡需要获取您的位置，以便选择附近的地点',
+        // The app asks for the position only while it is in use.
+        locationAlwaysPermission: false,
+        locationAlwaysAndWhenInUsePermission: false,
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: '柚渡需要使用您的相机，以便拍摄照片和视频',
+        microphonePermission: MICROPHONE_TEXT,
+      },
+    ],
+    ['expo-audio', { microphonePermission: MICROPHONE_TEXT }],
   ],
   extra: {
     // Empty means: on the web, the origin that served the app; on a phone, the local default.
@@ -98,5 +137,5 @@ export default (): ExpoConfig => {
     .map((url) => parsed(url)?.protocol)
     .filter((p) => p === 'http:' || p === 'https:')
     .map((p) => p.slice(0, -1));
-  return withQueries(config(), linkSchemes);
+  return withQueries(withDisplayName(config(), DISPLAY_NAME), linkSchemes);
 };

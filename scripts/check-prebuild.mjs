@@ -11,6 +11,10 @@ const project = path.resolve(path.dirname(new URL(import.meta.url).pathname), '.
 const require = createRequire(path.join(project, 'package.json'));
 const configPlugins = require.resolve('expo/config-plugins');
 const { XML } = require(configPlugins);
+const plist = createRequire(configPlugins)('@expo/plist').default;
+
+const DISPLAY_NAME = '柚渡';
+const NATIVE_NAME = 'Jovu';
 
 const cases = [
   // A phone build without JOVU_CLOUD_HOST talks to http://127.0.0.1:8080.
@@ -65,6 +69,7 @@ const attrs = (node) => node?.$ ?? {};
 
 async function checkAndroid(dir, c, fail) {
   const main = path.join(dir, 'android/app/src/main');
+  const res = path.join(main, 'res');
   const { manifest } = await readXml(path.join(main, 'AndroidManifest.xml'));
 
   // Links and map apps that canOpenURL must see on Android 11+.
@@ -85,6 +90,42 @@ async function checkAndroid(dir, c, fail) {
   for (const scheme of ['baidumap', 'androidamap', 'google.navigation']) {
     if (!declares(scheme, false)) fail(`the manifest's <queries> lack the map scheme ${scheme}`);
   }
+
+  const strings = (await readXml(path.join(res, 'values/strings.xml'))).resources.string ?? [];
+  const label = strings.find((s) => attrs(s).name === 'app_name');
+  if (label?._ !== DISPLAY_NAME) fail(`the launcher label is ${label?._}`);
+  const settings = fs.readFileSync(path.join(dir, 'android/settings.gradle'), 'utf8');
+  if (!settings.includes(`rootProject.name = '${NATIVE_NAME}'`)) {
+    fail(`the Gradle project is not named ${NATIVE_NAME}`);
+  }
+}
+
+async function checkIos(dir, c, fail) {
+  const projects = fs.readdirSync(path.join(dir, 'ios')).filter((f) => f.endsWith('.xcodeproj'));
+  if (projects.join() !== `${NATIVE_NAME}.xcodeproj`) {
+    fail(`the Xcode project is ${projects.join(', ')}, not ${NATIVE_NAME}.xcodeproj`);
+  }
+  const app = path.join(dir, 'ios', path.basename(projects[0], '.xcodeproj'));
+  const info = plist.parse(fs.readFileSync(path.join(app, 'Info.plist'), 'utf8'));
+  if (info.CFBundleDisplayName !== DISPLAY_NAME) {
+    fail(`the display name is ${info.CFBundleDisplayName}`);
+  }
+
+  // Every prompt in the app's own words; the location prompts only while in use.
+  for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
+    if (!(key in info)) fail(`Info.plist has no ${key}`);
+  }
+  for (const [key, text] of Object.entries(info)) {
+    if (key.endsWith('UsageDescription') && !String(text).startsWith(DISPLAY_NAME)) {
+      fail(`${key} is the default "${text}"`);
+    }
+  }
+  for (const key of [
+    'NSLocationAlwaysUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+  ]) {
+    if (key in info) fail(`Info.plist asks for ${key}`);
+  }
 }
 
 const started = Date.now();
@@ -99,6 +140,7 @@ try {
       await prebuild(dir, c.env);
       const fail = (platform) => (what) => failures.push(`${platform}, ${c.name}: ${what}`);
       await checkAndroid(dir, c, fail('android'));
+      await checkIos(dir, c, fail('ios'));
     }),
   );
 } finally {
