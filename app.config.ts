@@ -1,11 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
+  IOSConfig,
   withAndroidManifest,
+  withDangerousMod,
   withInfoPlist,
   withStringsXml,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // Every key the app uses comes from here; JOVU_* environment variables override the
 // development defaults, which match the local cloud's own defaults.
@@ -71,6 +75,43 @@ const withQueries: ConfigPlugin<string[]> = (config, linkSchemes) =>
     return mod;
   });
 
+// Release builds refuse cleartext (Android's default from API 28, iOS's ATS): an http cloud host
+// gets it for that host alone. Debug builds keep cleartext everywhere for the dev server.
+const NETWORK_CONFIG = 'network_security_config';
+type PlistDict = Record<string, IOSConfig.InfoPlist[string]>;
+const withCleartextHost: ConfigPlugin<string> = (config, host) => {
+  config = withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    app.$['android:networkSecurityConfig'] = `@xml/${NETWORK_CONFIG}`;
+    return mod;
+  });
+  config = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const write = async (variant: string, body: string) => {
+        const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src', variant, 'res/xml');
+        await fs.promises.mkdir(dir, { recursive: true });
+        const xml = `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n${body}\n</network-security-config>\n`;
+        await fs.promises.writeFile(path.join(dir, `${NETWORK_CONFIG}.xml`), xml);
+      };
+      const domain = `<domain includeSubdomains="false">${host}</domain>`;
+      await write(
+        'main',
+        `  <domain-config cleartextTrafficPermitted="true">${domain}</domain-config>`,
+      );
+      await write('debug', '  <base-config cleartextTrafficPermitted="true" />');
+      return mod;
+    },
+  ]);
+  return withInfoPlist(config, (mod) => {
+    const ats = (mod.modResults.NSAppTransportSecurity ?? {}) as PlistDict;
+    const domains = (ats.NSExceptionDomains ?? {}) as PlistDict;
+    domains[host] = { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false };
+    mod.modResults.NSAppTransportSecurity = { ...ats, NSExceptionDomains: domains };
+    return mod;
+  });
+};
+
 const MICROPHONE_TEXT = '柚渡需要使用您的麦克风，以便录制视频和语音';
 
 const config = (): ExpoConfig => ({
@@ -132,10 +173,15 @@ const config = (): ExpoConfig => ({
 });
 
 export default (): ExpoConfig => {
-  // The policy pages open in the browser, so their scheme must be visible.
+  // The policy pages open in the browser: their scheme must be visible, cleartext isn't needed.
   const linkSchemes = [userAgreementUrl, privacyPolicyUrl]
     .map((url) => parsed(url)?.protocol)
     .filter((p) => p === 'http:' || p === 'https:')
     .map((p) => p.slice(0, -1));
-  return withQueries(withDisplayName(config(), DISPLAY_NAME), linkSchemes);
+  let result = withQueries(withDisplayName(config(), DISPLAY_NAME), linkSchemes);
+  const phoneHost = parsed(cloudHost || PHONE_DEFAULT_HOST);
+  if (phoneHost?.protocol === 'http:') {
+    result = withCleartextHost(result, phoneHost.hostname.replace(/^\[|\]$/g, ''));
+  }
+  return result;
 };

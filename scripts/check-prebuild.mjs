@@ -18,10 +18,11 @@ const NATIVE_NAME = 'Jovu';
 
 const cases = [
   // A phone build without JOVU_CLOUD_HOST talks to http://127.0.0.1:8080.
-  { name: 'default host', env: {}, linkScheme: 'http' },
+  { name: 'default host', env: {}, cleartextHost: '127.0.0.1', linkScheme: 'http' },
   {
     name: 'https host',
     env: { JOVU_CLOUD_HOST: 'https://cloud.example.com' },
+    cleartextHost: undefined,
     linkScheme: 'https',
   },
 ];
@@ -91,6 +92,32 @@ async function checkAndroid(dir, c, fail) {
     if (!declares(scheme, false)) fail(`the manifest's <queries> lack the map scheme ${scheme}`);
   }
 
+  // Cleartext: none in release builds but to an http cloud host.
+  const app = attrs(manifest.application?.[0]);
+  if (app['android:usesCleartextTraffic'] === 'true') fail('the app allows cleartext everywhere');
+  const networkConfig = path.join(res, 'xml/network_security_config.xml');
+  if (c.cleartextHost) {
+    if (app['android:networkSecurityConfig'] !== '@xml/network_security_config') {
+      fail('the manifest names no network security config');
+    } else {
+      const xml = (await readXml(networkConfig))['network-security-config'];
+      const open = (xml['domain-config'] ?? []).filter(
+        (d) => attrs(d).cleartextTrafficPermitted === 'true',
+      );
+      const domains = open.flatMap((d) => d.domain ?? []);
+      const names = domains.map((d) => (typeof d === 'string' ? d : d._));
+      if (
+        (xml['base-config'] ?? []).some((b) => attrs(b).cleartextTrafficPermitted === 'true') ||
+        names.join() !== c.cleartextHost ||
+        domains.some((d) => attrs(d).includeSubdomains === 'true')
+      ) {
+        fail(`cleartext is not allowed to ${c.cleartextHost} alone: ${names.join(', ')}`);
+      }
+    }
+  } else if (app['android:networkSecurityConfig'] || fs.existsSync(networkConfig)) {
+    fail('an https host gets a network security config');
+  }
+
   const strings = (await readXml(path.join(res, 'values/strings.xml'))).resources.string ?? [];
   const label = strings.find((s) => attrs(s).name === 'app_name');
   if (label?._ !== DISPLAY_NAME) fail(`the launcher label is ${label?._}`);
@@ -125,6 +152,19 @@ async function checkIos(dir, c, fail) {
     'NSLocationAlwaysAndWhenInUseUsageDescription',
   ]) {
     if (key in info) fail(`Info.plist asks for ${key}`);
+  }
+
+  const ats = info.NSAppTransportSecurity ?? {};
+  const exceptions = ats.NSExceptionDomains ?? {};
+  if (ats.NSAllowsArbitraryLoads) fail('ATS allows arbitrary loads');
+  const insecure = Object.keys(exceptions).filter(
+    (host) => exceptions[host].NSExceptionAllowsInsecureHTTPLoads,
+  );
+  const subdomains = Object.values(exceptions).some((e) => e.NSIncludesSubdomains);
+  if (insecure.join() !== (c.cleartextHost ?? '') || subdomains) {
+    fail(
+      `ATS allows http to ${insecure.join(', ') || 'no host'}, not ${c.cleartextHost ?? 'none'}`,
+    );
   }
 }
 
