@@ -19,6 +19,8 @@ const pick = (name: string, fallback: string): string => env[name] ?? fallback;
 // What people see under the launcher icon. The native projects are named after `name`, which
 // must stay ASCII (Xcode names a project of Chinese letters "app").
 const DISPLAY_NAME = '柚渡';
+// colors.backColor, the app's yellow, behind the icon and the splash.
+const YELLOW = '#FDF187';
 // A phone build without JOVU_CLOUD_HOST talks to this, as src/common/settings.ts does.
 const PHONE_DEFAULT_HOST = 'http://127.0.0.1:8080';
 
@@ -121,12 +123,17 @@ const config = (): ExpoConfig => ({
   orientation: 'portrait',
   platforms: ['ios', 'android', 'web'],
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
+  splash: { image: './assets/images/splash.png', resizeMode: 'contain', backgroundColor: YELLOW },
   web: { bundler: 'metro', output: 'single', name: DISPLAY_NAME },
   ios: {
     bundleIdentifier: 'com.jovu.app',
     infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'comgooglemaps'] },
   },
-  android: { package: 'com.jovu.app' },
+  android: {
+    package: 'com.jovu.app',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: YELLOW },
+  },
   plugins: [
     [
       'expo-media-library',

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 
 const project = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(project, 'package.json'));
@@ -15,6 +16,8 @@ const plist = createRequire(configPlugins)('@expo/plist').default;
 
 const DISPLAY_NAME = '柚渡';
 const NATIVE_NAME = 'Jovu';
+const YELLOW_HEX = '#FDF187';
+const YELLOW = [1, 3, 5].map((i) => parseInt(YELLOW_HEX.slice(i, i + 2), 16));
 
 const cases = [
   // A phone build without JOVU_CLOUD_HOST talks to http://127.0.0.1:8080.
@@ -67,6 +70,40 @@ function prebuild(dir, caseEnv) {
 
 const readXml = (file) => XML.readXMLAsync({ path: file });
 const attrs = (node) => node?.$ ?? {};
+
+// The box of what is drawn on the yellow, laid on the yellow and scaled to a common size.
+async function markOf(file) {
+  const yellow = { r: YELLOW[0], g: YELLOW[1], b: YELLOW[2] };
+  const flat = await sharp(file).flatten({ background: yellow }).png().toBuffer();
+  return sharp(flat)
+    .trim({ background: yellow, threshold: 10 })
+    .resize(96, 96, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** Whether `file` shows the mark of assets/images/`source`, and on the yellow if `onYellow`. */
+async function looksLike(file, source, fail, onYellow) {
+  const src = path.join(project, 'assets/images', source);
+  const name = path.basename(file);
+  if (!fs.existsSync(file)) return fail(`${name} is missing`);
+  if (!fs.existsSync(src)) return fail(`assets/images/${source} is missing`);
+  const [drawn, expected] = await Promise.all([markOf(file), markOf(src)]);
+  let sum = 0;
+  for (let i = 0; i < drawn.length; i++) sum += Math.abs(drawn[i] - expected[i]);
+  const diff = sum / drawn.length;
+  // Resampling leaves under 10 even on a 192-pixel icon; another drawing differs by 70 and more.
+  if (diff > 20) fail(`${name} does not show the mark of ${source} (off by ${diff.toFixed(1)})`);
+  if (onYellow) {
+    const corner = await sharp(file)
+      .removeAlpha()
+      .extract({ left: 0, top: 0, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    if (corner.some((v, i) => Math.abs(v - YELLOW[i]) > 2)) fail(`${name} is not on the yellow`);
+  }
+}
 
 async function checkAndroid(dir, c, fail) {
   const main = path.join(dir, 'android/app/src/main');
@@ -125,6 +162,21 @@ async function checkAndroid(dir, c, fail) {
   if (!settings.includes(`rootProject.name = '${NATIVE_NAME}'`)) {
     fail(`the Gradle project is not named ${NATIVE_NAME}`);
   }
+
+  // The launcher icon (adaptive: our mark on our yellow), the legacy one, and the splash.
+  const colors = (await readXml(path.join(res, 'values/colors.xml'))).resources.color ?? [];
+  const color = (name) => colors.find((k) => attrs(k).name === name)?._?.toUpperCase();
+  for (const name of ['iconBackground', 'splashscreen_background']) {
+    if (color(name) !== YELLOW_HEX) fail(`the colour ${name} is ${color(name)}, not ${YELLOW_HEX}`);
+  }
+  const images = [
+    ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'adaptive-icon.png', false],
+    ['mipmap-xxxhdpi/ic_launcher.webp', 'adaptive-icon.png', true],
+    ['drawable-xxxhdpi/splashscreen_logo.png', 'splash.png', true],
+  ];
+  for (const [file, source, onYellow] of images) {
+    await looksLike(path.join(res, file), source, fail, onYellow);
+  }
 }
 
 async function checkIos(dir, c, fail) {
@@ -166,6 +218,20 @@ async function checkIos(dir, c, fail) {
       `ATS allows http to ${insecure.join(', ') || 'no host'}, not ${c.cleartextHost ?? 'none'}`,
     );
   }
+
+  const assets = path.join(app, 'Images.xcassets');
+  const images = [
+    ['AppIcon.appiconset/App-Icon-1024x1024@1x.png', 'icon.png', true],
+    ['SplashScreenLegacy.imageset/image@3x.png', 'splash.png', false],
+  ];
+  for (const [file, source, onYellow] of images) {
+    await looksLike(path.join(assets, file), source, fail, onYellow);
+  }
+  const background = JSON.parse(
+    fs.readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+  ).colors[0].color.components;
+  const rgb = ['red', 'green', 'blue'].map((k) => Math.round(Number(background[k]) * 255));
+  if (rgb.join() !== YELLOW.join()) fail(`the splash background is rgb(${rgb})`);
 }
 
 const started = Date.now();
