@@ -17,7 +17,7 @@ const env = process.env;
 const pick = (name: string, fallback: string): string => env[name] ?? fallback;
 
 // What people see under the launcher icon. The native projects are named after `name`, which
-// must stay ASCII (Xcode names a project of Chinese letters "app").
+// must stay ASCII (prebuild names a project of Chinese letters "app").
 const DISPLAY_NAME = '柚渡';
 // colors.backColor, the app's yellow, behind the icon and the splash.
 const YELLOW = '#FDF187';
