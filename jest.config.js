@@ -1,4 +1,4 @@
-// Two projects: the app under jest-expo, the local cloud under plain node.
+// Three projects: the app under jest-expo, the local cloud and the build scripts under plain node.
 module.exports = {
   // A worker whose heap has grown past this after a test file is replaced by a fresh one. jest
   // gives each worker 500 ms to exit at the end, and the system needs about 0.6 ms per MB to tear
@@ -19,6 +19,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -20,9 +20,33 @@ const icons = {
   'my.png': person(64),
   'topic.png': `<path d="M48 22 L38 106 M90 22 L80 106 M24 48 H108 M20 82 H104" ${stroke}/>`,
 };
+// The app's mark, a yuzu (柚), for the launcher icons and the splash screen, on the app's yellow
+// (colors.backColor).
+const yellow = '#FDF187';
+const mark = `<circle cx="64" cy="74" r="34" ${stroke}/><path d="M64 40 V33" ${stroke}/><path d="M64 32 C68 20 82 16 96 20 C92 34 78 38 64 32 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/><path d="M46 68 a20 20 0 0 1 14 -14" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>`;
+const markAt = (scale) =>
+  `<g transform="translate(64 64) scale(${scale}) translate(-64 -64)">${mark}</g>`;
+const appImages = {
+  // iOS masks the square itself and wants no transparency.
+  'icon.png': [1024, `<rect width="128" height="128" fill="${yellow}"/>${markAt(0.7)}`],
+  // Android's launcher masks the foreground to its inner two thirds and lays it on the yellow.
+  'adaptive-icon.png': [1024, markAt(0.55)],
+  'splash.png': [800, markAt(0.5)],
+};
+
+const draw = (size, body) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 128 128">${body}</svg>`,
+    ),
+  );
 for (const [name, body] of Object.entries(icons)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg>`;
-  await sharp(Buffer.from(svg))
+  await draw(128, body)
     .png()
+    .toFile(dir + name);
+}
+for (const [name, [size, body]] of Object.entries(appImages)) {
+  await draw(size, body)
+    .png({ palette: true })
     .toFile(dir + name);
 }
