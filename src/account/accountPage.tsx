@@ -4,10 +4,8 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type StyleProp,
-  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 
@@ -39,11 +37,6 @@ export abstract class accountState<P extends StatefulPage> extends PageState<P> 
   colorer(type: string = 'back'): string {
     return colorerOf(type);
   }
-}
-
-/** The underlined one-line field of the account forms. */
-export function FormField({ style, ...props }: TextInputProps) {
-  return <TextInput style={[styles.field, style]} {...props} />;
 }
 
 /** The grey line under a field. */
@@ -240,12 +233,6 @@ export function pickAvatar(state: {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    height: 48,
-    fontSize: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
   note: { color: '#757575', marginTop: 8 },
   form: { paddingHorizontal: 30, paddingTop: 40 },
   button: {

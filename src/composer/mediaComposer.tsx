@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
@@ -32,6 +31,7 @@ import { Icon, IconButton } from '../ui/icons';
 import { AssetImage, FileImage } from '../ui/images';
 import { PageState, type StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField } from '../ui/textField';
 
 /** What sets one member of the family apart from the other. */
 export interface MediaComposerOptions {
@@ -518,7 +518,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
 
   buildTextView(): ReactNode {
     return (
-      <TextInput
+      <TextField
         testID="composer-text"
         style={styles.text}
         multiline

@@ -1,4 +1,4 @@
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { coloredSnackBar } from '../common/colors';
 import { bmob } from '../cloud/bmob';
@@ -9,6 +9,7 @@ import { Icon, IconButton } from '../ui/icons';
 import { FileImage } from '../ui/images';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField, UnderlinedField } from '../ui/textField';
 
 /** The cloud's answer once the topic exists, shown before the page closes. */
 export const TOPIC_CREATED = '话题创建成功';
@@ -102,12 +103,11 @@ export class _postTopic extends PageState<postTopic> {
 
   buildTextView() {
     return (
-      <TextInput
+      <TextField
         testID="topic-intro"
         multiline
         numberOfLines={5}
         placeholder="简介（可不填）"
-        placeholderTextColor="#9E9E9E"
         textAlignVertical="top"
         style={styles.intro}
         onChangeText={(text) => (this.intro = text)}
@@ -142,7 +142,7 @@ export class _postTopic extends PageState<postTopic> {
               <Icon name="add-a-photo" size={150} color="#E0E0E0" />
             )}
           </Pressable>
-          <TextInput
+          <UnderlinedField
             testID="topic-name"
             placeholder="话题"
             style={styles.name}
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   image: { width: '100%', height: 150 },
-  name: { fontSize: 16, height: 48, marginVertical: 10 },
+  name: { marginVertical: 10 },
   intro: {
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
