@@ -1,19 +1,12 @@
 import type { ReactNode } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { colorer, colorerOf } from '../common/colors';
 import { settings } from '../common/settings';
 import { attention } from '../common/attention';
 import { pickCroppedImage } from '../picker/pickCropped';
 import { requestKeyValueStore } from '../platform';
+import { DismissKeyboard } from '../ui/dismissKeyboard';
 import { IconButton, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/navigator';
 import { PageState, StatefulPage, type StateOf } from '../ui/page';
@@ -139,10 +132,7 @@ export function SignInForm({
         <IconButton icon="help-outline" testID="help" accessibilityLabel="客服" onPress={onHelp} />
       }
     >
-      <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} />
-      <View style={styles.form} pointerEvents="box-none">
-        {children}
-      </View>
+      <DismissKeyboard style={styles.form}>{children}</DismissKeyboard>
     </Scaffold>
   );
 }

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { changeNickName } from '../account/changeNickName';
 import { changeInfo } from '../account/changeInfo';
@@ -85,5 +85,19 @@ describe('the text fields of the app', () => {
     expect(name.borderBottomWidth).toBeGreaterThan(0);
     await show(new changeNickName('小柚'));
     expect(mark('field')).toEqual(name);
+  });
+
+  // A tap on a field focuses it; only a tap on a blank spot closes the keyboard.
+  it.each<[string, () => StatefulPage, string[]]>([
+    ['phone entry', () => new phoneEntry(), ['phone']],
+    ['post composer', () => new postArticles('', ''), ['composer-text']],
+    ['create-topic', () => new postTopic(), ['topic-name', 'topic-intro']],
+  ])('%s: a press on a field keeps the keyboard, one beside it closes it', async (_, page, ids) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await show(page());
+    for (const id of ids) fireEvent.press(screen.getByTestId(id));
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('dismiss-keyboard'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });

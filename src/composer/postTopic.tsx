@@ -5,6 +5,7 @@ import { bmob } from '../cloud/bmob';
 import { setUploadKeys } from '../cloud/upload';
 import { pickCroppedImage } from '../picker/pickCropped';
 import { requestKeyValueStore, vendorClient, type KeyValueStore } from '../platform';
+import { DismissKeyboard } from '../ui/dismissKeyboard';
 import { Icon, IconButton } from '../ui/icons';
 import { FileImage } from '../ui/images';
 import { PageState, StatefulPage } from '../ui/page';
@@ -129,7 +130,7 @@ export class _postTopic extends PageState<postTopic> {
           />
         }
       >
-        <Pressable style={styles.page} onPress={() => Keyboard.dismiss()} accessible={false}>
+        <DismissKeyboard style={styles.page}>
           <Pressable
             testID="topic-image"
             accessibilityRole="button"
@@ -149,7 +150,7 @@ export class _postTopic extends PageState<postTopic> {
             onChangeText={(text) => (this.name = text)}
           />
           <View>{this.buildTextView()}</View>
-        </Pressable>
+        </DismissKeyboard>
       </Scaffold>
     );
   }
@@ -158,7 +159,7 @@ export class _postTopic extends PageState<postTopic> {
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 10 },
+  page: { padding: 10 },
   imageBox: {
     height: 150,
     borderRadius: 20,
