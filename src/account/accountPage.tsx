@@ -1,21 +1,12 @@
 import type { ReactNode } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { colorer, colorerOf } from '../common/colors';
 import { settings } from '../common/settings';
 import { attention } from '../common/attention';
 import { pickCroppedImage } from '../picker/pickCropped';
 import { requestKeyValueStore } from '../platform';
+import { DismissKeyboard } from '../ui/dismissKeyboard';
 import { IconButton, type IconName } from '../ui/icons';
 import type { PageContext } from '../ui/navigator';
 import { PageState, StatefulPage, type StateOf } from '../ui/page';
@@ -39,11 +30,6 @@ export abstract class accountState<P extends StatefulPage> extends PageState<P> 
   colorer(type: string = 'back'): string {
     return colorerOf(type);
   }
-}
-
-/** The underlined one-line field of the account forms. */
-export function FormField({ style, ...props }: TextInputProps) {
-  return <TextInput style={[styles.field, style]} {...props} />;
 }
 
 /** The grey line under a field. */
@@ -146,10 +132,7 @@ export function SignInForm({
         <IconButton icon="help-outline" testID="help" accessibilityLabel="客服" onPress={onHelp} />
       }
     >
-      <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} />
-      <View style={styles.form} pointerEvents="box-none">
-        {children}
-      </View>
+      <DismissKeyboard style={styles.form}>{children}</DismissKeyboard>
     </Scaffold>
   );
 }
@@ -240,12 +223,6 @@ export function pickAvatar(state: {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    height: 48,
-    fontSize: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
-  },
   note: { color: '#757575', marginTop: 8 },
   form: { paddingHorizontal: 30, paddingTop: 40 },
   button: {

@@ -1,7 +1,8 @@
 import { bmob } from '../cloud/bmob';
 import { requestKeyValueStore } from '../platform';
 import { StatefulPage } from '../ui/page';
-import { FieldNote, FormField, FormPage, toastState } from './accountPage';
+import { UnderlinedField } from '../ui/textField';
+import { FieldNote, FormPage, toastState } from './accountPage';
 
 /** What tells the nickname editor and the intro editor apart on screen. */
 export interface editorTexts {
@@ -66,7 +67,7 @@ export abstract class profileEditorState<P extends StatefulPage> extends toastSt
         title={title}
         action={{ icon: 'check', testID: 'done', label: '完成', run: () => this.done() }}
       >
-        <FormField
+        <UnderlinedField
           testID="field"
           placeholder={hint}
           defaultValue={this.text}

@@ -2,7 +2,8 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
 import { maskedPhone } from '../common/maskedPhone';
-import { FieldNote, FormField, FormPage, phonePage, toastState } from './accountPage';
+import { UnderlinedField } from '../ui/textField';
+import { FieldNote, FormPage, phonePage, toastState } from './accountPage';
 import { verifyPhone } from './verifyPhone';
 
 const EDGE_BLANKS = /^\p{White_Space}+|\p{White_Space}+$/gu;
@@ -68,7 +69,7 @@ export class _changePhone extends toastState<changePhone> {
         title="修改手机号"
         action={{ icon: 'chevron-right', testID: 'next', label: '下一步', run: () => this.next() }}
       >
-        <FormField
+        <UnderlinedField
           testID="oldPhone"
           keyboardType="number-pad"
           placeholder="请输入原手机号"
@@ -76,7 +77,7 @@ export class _changePhone extends toastState<changePhone> {
           onChangeText={(value) => (this.oldPhone = value)}
         />
         <FieldNote style={styles.masked}>{maskedPhone(this.page.phone)}</FieldNote>
-        <FormField
+        <UnderlinedField
           testID="newPhone"
           keyboardType="number-pad"
           placeholder="请输入新手机号"

@@ -4,8 +4,8 @@ import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { bmob } from '../cloud/bmob';
 import { vendorClient } from '../platform';
 import { AssetImage, FileImage } from '../ui/images';
+import { UnderlinedField } from '../ui/textField';
 import {
-  FormField,
   SignInForm,
   WideButton,
   phoneFormState,
@@ -136,7 +136,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
             />
           )}
         </Pressable>
-        <FormField
+        <UnderlinedField
           testID="nickName"
           style={styles.field}
           keyboardType="default"

@@ -7,14 +7,8 @@ import { urlOpener } from '../platform';
 import { Icon } from '../ui/icons';
 import { StatefulPage, StatelessPage } from '../ui/page';
 import { NavigatorHost } from '../ui/shell';
-import {
-  FieldNote,
-  FormField,
-  SignInForm,
-  WideButton,
-  reportFailure,
-  signInState,
-} from './accountPage';
+import { UnderlinedField } from '../ui/textField';
+import { FieldNote, SignInForm, WideButton, reportFailure, signInState } from './accountPage';
 import { verifySMScode } from './verifySMScode';
 
 /**
@@ -77,7 +71,7 @@ class _MyHomePageState extends signInState<homePage> {
     return (
       <SignInForm title="注册/登录" onHelp={() => this.help()}>
         <Text style={styles.welcome}>欢迎来到柚渡</Text>
-        <FormField
+        <UnderlinedField
           testID="phone"
           keyboardType="number-pad"
           placeholder="请输入手机号"

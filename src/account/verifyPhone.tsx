@@ -1,7 +1,8 @@
 import { bmob } from '../cloud/bmob';
 import { requestKeyValueStore } from '../platform';
 import { StatefulPage } from '../ui/page';
-import { FieldNote, FormField, FormPage, toastState } from './accountPage';
+import { UnderlinedField } from '../ui/textField';
+import { FieldNote, FormPage, toastState } from './accountPage';
 
 /**
  * The phone change's code page, pushed by `changePhone` once the code has been sent to `newPhone`.
@@ -61,7 +62,7 @@ export class _verifyPhone extends toastState<verifyPhone> {
         title="修改手机号"
         action={{ icon: 'check', testID: 'done', label: '完成', run: () => this.done() }}
       >
-        <FormField
+        <UnderlinedField
           testID="code"
           keyboardType="number-pad"
           placeholder="请输入验证码"

@@ -2,8 +2,8 @@ import { pages } from '../common/pages';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
+import { UnderlinedField } from '../ui/textField';
 import {
-  FormField,
   SignInForm,
   WideButton,
   phoneFormState,
@@ -106,7 +106,7 @@ class _MyHomePageState extends phoneFormState<homePage> {
       <SignInForm title="注册/登录" onBack={() => this.back()} onHelp={() => this.help()}>
         <Text style={styles.heading}>输入验证码</Text>
         <Text style={styles.grey}>{'验证码已发送到  ' + this.phone}</Text>
-        <FormField
+        <UnderlinedField
           testID="code"
           style={styles.field}
           keyboardType="number-pad"

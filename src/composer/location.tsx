@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colorerOf } from '../common/colors';
 import { settings } from '../common/settings';
@@ -13,6 +13,7 @@ import {
 import { Icon, IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';
 import { FloatingButton, Scaffold } from '../ui/scaffold';
+import { TextField } from '../ui/textField';
 
 /** The first row of every listing: the choice of no place. */
 export const NO_PLACE = '不显示当前位置';
@@ -176,7 +177,7 @@ export class _location extends PageState<location> {
     return (
       <Scaffold
         title={
-          <TextInput
+          <TextField
             testID="place-keyword"
             placeholder="搜索"
             placeholderTextColor={textColor}

@@ -1,16 +1,7 @@
 // The text-plus-media form that the post composer and the comment composer share: one text, at
 // most one kind of media, one upload road and one send, with the members' differences as options.
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
 import { setUploadKeys, upload } from '../cloud/upload';
@@ -28,10 +19,12 @@ import {
   type ClipPlayer,
   type KeyValueStore,
 } from '../platform';
+import { DismissKeyboard } from '../ui/dismissKeyboard';
 import { Icon, IconButton } from '../ui/icons';
 import { AssetImage, FileImage } from '../ui/images';
 import { PageState, type Page, type StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField } from '../ui/textField';
 
 /** What sets one member of the family apart from the other. */
 export interface MediaComposerOptions {
@@ -524,7 +517,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
 
   buildTextView(): ReactNode {
     return (
-      <TextInput
+      <TextField
         testID="composer-text"
         style={styles.text}
         multiline
@@ -621,8 +614,11 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
         <ActivityIndicator size="large" color={colorer()} />
       </View>
     ) : (
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-        {form}
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={tapToDismiss ? styles.grow : styles.form}
+      >
+        {tapToDismiss ? <DismissKeyboard style={styles.form}>{form}</DismissKeyboard> : form}
       </ScrollView>
     );
     return (
@@ -638,13 +634,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
           />
         }
       >
-        {tapToDismiss ? (
-          <TouchableWithoutFeedback onPress={() => Keyboard.dismiss()} accessible={false}>
-            <View style={styles.fill}>{body}</View>
-          </TouchableWithoutFeedback>
-        ) : (
-          body
-        )}
+        {body}
       </Scaffold>
     );
   }
@@ -658,7 +648,7 @@ class CompressionError extends Error {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingBottom: 20, alignItems: 'flex-start' },
   text: {
     alignSelf: 'stretch',

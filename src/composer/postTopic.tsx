@@ -1,14 +1,16 @@
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { coloredSnackBar } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { setUploadKeys } from '../cloud/upload';
 import { pickCroppedImage } from '../picker/pickCropped';
 import { requestKeyValueStore, vendorClient, type KeyValueStore } from '../platform';
+import { DismissKeyboard } from '../ui/dismissKeyboard';
 import { Icon, IconButton } from '../ui/icons';
 import { FileImage } from '../ui/images';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField, UnderlinedField } from '../ui/textField';
 
 /** The cloud's answer once the topic exists, shown before the page closes. */
 export const TOPIC_CREATED = '话题创建成功';
@@ -101,12 +103,11 @@ export class _postTopic extends PageState<postTopic> {
 
   buildTextView() {
     return (
-      <TextInput
+      <TextField
         testID="topic-intro"
         multiline
         numberOfLines={5}
         placeholder="简介（可不填）"
-        placeholderTextColor="#9E9E9E"
         textAlignVertical="top"
         style={styles.intro}
         onChangeText={(text) => (this.intro = text)}
@@ -128,7 +129,7 @@ export class _postTopic extends PageState<postTopic> {
           />
         }
       >
-        <Pressable style={styles.page} onPress={() => Keyboard.dismiss()} accessible={false}>
+        <DismissKeyboard style={styles.page}>
           <Pressable
             testID="topic-image"
             accessibilityRole="button"
@@ -141,14 +142,14 @@ export class _postTopic extends PageState<postTopic> {
               <Icon name="add-a-photo" size={150} color="#E0E0E0" />
             )}
           </Pressable>
-          <TextInput
+          <UnderlinedField
             testID="topic-name"
             placeholder="话题"
             style={styles.name}
             onChangeText={(text) => (this.name = text)}
           />
           <View>{this.buildTextView()}</View>
-        </Pressable>
+        </DismissKeyboard>
       </Scaffold>
     );
   }
@@ -157,7 +158,7 @@ export class _postTopic extends PageState<postTopic> {
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 10 },
+  page: { padding: 10 },
   imageBox: {
     height: 150,
     borderRadius: 20,
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   image: { width: '100%', height: 150 },
-  name: { fontSize: 16, height: 48, marginVertical: 10 },
+  name: { marginVertical: 10 },
   intro: {
     fontSize: 16,
     lineHeight: LINE_HEIGHT,

@@ -1,11 +1,12 @@
 import { createRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { colorerOf } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { Icon } from '../ui/icons';
 import { StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField } from '../ui/textField';
 import {
   checklistState,
   topicColumnRules,
@@ -74,7 +75,7 @@ export class _searchTopic extends checklistState<searchTopic, topicColumns> {
     return (
       <View style={styles.field}>
         <Icon name="search" color="#FFFFFF" size={20} />
-        <TextInput
+        <TextField
           ref={this.field}
           testID="topic-keyword"
           placeholder="搜索"

@@ -1,10 +1,11 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../common/colors';
 import { bmob } from '../cloud/bmob';
 import { IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
+import { TextField } from '../ui/textField';
 
 /** What the page hands back once the back end has taken the report. */
 export const REPORTED = '举报成功';
@@ -72,12 +73,11 @@ export class _report extends PageState<report> {
 
   buildTextView() {
     return (
-      <TextInput
+      <TextField
         testID="report-reason"
         multiline
         numberOfLines={5}
         placeholder="原因"
-        placeholderTextColor="#9E9E9E"
         textAlignVertical="top"
         style={styles.field}
         onChangeText={(text) => (this.reason = text)}

@@ -1,5 +1,5 @@
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
 import { attention } from '../common/attention';
@@ -27,6 +27,7 @@ import { NetImage } from '../ui/images';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { TabBar, TabBarView, TabController } from '../ui/tabView';
+import { TextField } from '../ui/textField';
 import { Divider } from '../ui/widgets';
 import { topicRows } from './topicRows';
 
@@ -156,7 +157,7 @@ export class _search extends PageState<search> implements FollowToggleHost {
     return (
       <View style={styles.field}>
         <Icon name="search" color="#FFFFFF" size={24} />
-        <TextInput
+        <TextField
           testID="search-keyword"
           placeholder="搜索"
           placeholderTextColor={textColor}
