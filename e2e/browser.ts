@@ -109,10 +109,86 @@ export function shownText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(ON_TOP));
 }
 
+// Waiting as a person does: for what is on the screen, never for a fixed time. A box is measured
+// (and a point touched) through `settledBox`, once the pages have slid into place; the app is
+// opened anew through `openApp`, once its own history step is done.
+
+/**
+ * Waits until no page of any stack slides in or out: the navigator marks a moving page
+ * `data-sliding`. Call it once the page looked for is there; until its slide has ended every box
+ * on it is still on its way, so a touch at a measured point lands beside the element.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-sliding]') === null);
+}
+
+/** The element's box once the pages have come to rest: the one way the tests measure a box. */
+export async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor();
+  await settled(locator.page());
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} has no box`);
+  return box;
+}
+
+/**
+ * Waits until the element's box stays the same over two animation frames: a glide, a zoom or a
+ * scroll that it is in has come to a stop.
+ */
+export async function still(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const r = element.getBoundingClientRect();
+          const now = [r.x, r.y, r.width, r.height].join(' ');
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/**
+ * Waits until the app's own step in the browser's history (pushing its back entry or taking it
+ * away, `data-history-step` meanwhile) is done: a reload or a new address opened during that step
+ * is cancelled with net::ERR_ABORTED.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-history-step'));
+}
+
+/** Opens the app anew at its address (a fresh start, or a reload), once its history has settled. */
+export async function openApp(page: Page): Promise<void> {
+  await historySettled(page);
+  await page.goto(baseUrl());
+}
+
+/** Waits one animation frame of the page: the pace at which a touch screen reports a finger. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Waits until the crop view shows its image in its frame: before that its check mark does nothing. */
+export async function cropShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="crop-view"] img');
+    return (
+      img !== null && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 1
+    );
+  });
+}
+
 /** Pulls the list with the testID down with the mouse, far enough to start its refresh. */
 export async function pullDown(page: Page, testID: string): Promise<void> {
-  const list = await shown(page, testID).boundingBox();
-  if (!list) throw new Error(`the list ${testID} has no box`);
+  const list = await settledBox(shown(page, testID));
   const x = list.x + list.width / 2;
   const y = list.y + 40;
   await page.mouse.move(x, y);
@@ -136,7 +212,7 @@ export interface Point {
 /**
  * Fingers put down together at their `from` points, moved in even steps to their `to` points,
  * then lifted, through the browser's own touch input: the page sees the touches as a phone's,
- * and the browser scrolls where the page lets it.
+ * and the browser scrolls where the page lets it. Measure the points with `settledBox`.
  */
 export async function fingers(
   page: Page,
@@ -154,7 +230,7 @@ export async function fingers(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
     for (let i = 1; i <= steps; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

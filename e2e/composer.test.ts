@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, shown, shownText, type PhonePage } from './browser';
+import { openApp, shown, shownText, type PhonePage } from './browser';
 import { register, uniqueTag, type CloudUser } from './cloud';
 import { signedInPhone } from './signIn';
 
@@ -52,8 +52,9 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
     return post;
   }
 
-  /** Opens the composer from the home screen and types the text. */
+  /** Opens the composer from a home screen opened afresh and types the text. */
   async function compose(text: string): Promise<void> {
+    await openApp(page);
     await shown(page, 'post').click();
     await shownText(page, '谁可以看：所有人').waitFor();
     await shown(page, 'composer-text').fill(text);
@@ -73,7 +74,7 @@ describe('the composer: posts with a text, images, a video and a clip', () => {
 
   /** The public feed anew, with the post's card on it. */
   async function inPublicFeed(post: StoredPost): Promise<void> {
-    await page.goto(baseUrl());
+    await openApp(page);
     await shown(page, `article-${post.objectId}`).waitFor();
   }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, cloudAnswer, pullDown, shown, shownText, type PhonePage } from './browser';
+import { cloudAnswer, openApp, pullDown, shown, shownText, type PhonePage } from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signedInPhone } from './signIn';
 
@@ -47,7 +47,7 @@ describe('post detail: comments, replies, likes and deletes', () => {
 
   /** The detail of the post, opened from its card on the public feed. */
   async function openDetail(): Promise<void> {
-    await page.goto(baseUrl());
+    await openApp(page);
     await shown(page, `article-${post.objectId}`).getByText(post.text, { exact: true }).click();
     await shown(page, 'detail-list').waitFor();
     await shown(page, 'detail-more').waitFor();

@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, type PhonePage } from './browser';
+import { openApp, openPhone, settledBox, shown, type PhonePage } from './browser';
 import { register, uniqueTag, type CloudUser } from './cloud';
 
 describe('the feed list at its end', () => {
@@ -30,7 +30,7 @@ describe('the feed list at its end', () => {
 
   it('keeps the footer clear of the docked post button and loads the next page from its middle', async () => {
     const { page } = phone;
-    await page.goto(baseUrl());
+    await openApp(page);
     await page.locator('[data-testid^="article-"]').first().waitFor();
     await page.evaluate(() => {
       // Runs in the page as written: no syntax that the test build turns into helpers.
@@ -43,8 +43,7 @@ describe('the feed list at its end', () => {
     });
     const footer = shown(page, 'feed-footer');
     await footer.getByText('点击加载更多', { exact: true }).waitFor();
-    const box = await footer.boundingBox();
-    if (!box) throw new Error('the footer has no box');
+    const box = await settledBox(footer);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const onTop = await footer.evaluate(
       (el, { x, y }) => el.contains(document.elementFromPoint(x, y)),
@@ -55,7 +54,7 @@ describe('the feed list at its end', () => {
     const next = page.waitForRequest((r: Request) =>
       r.url().endsWith('/1/functions/getArticlesOfPublic'),
     );
-    await page.mouse.click(middle.x, middle.y);
+    await page.touchscreen.tap(middle.x, middle.y);
     const sent = (await next).postDataJSON() as { times?: string };
     expect(sent.times).not.toBe('-1');
   });

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import {
-  baseUrl,
   cloudAnswer,
+  openApp,
   openPhone,
   pullDown,
   shown,
@@ -32,7 +32,7 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
 
   /** The home screen afresh (signed in by the stored id), its public feed loaded. */
   async function home(): Promise<void> {
-    await page.goto(baseUrl());
+    await openApp(page);
     await card(othersPost).waitFor();
   }
 
@@ -51,7 +51,7 @@ describe('main road: sign-in, feeds, like, delete, report, refresh', () => {
   });
 
   it('signs in with the SMS code, shows everyone\'s posts and switches to "我的"', async () => {
-    await page.goto(baseUrl());
+    await openApp(page);
     await signInThroughApp(page, me.phone);
 
     // A known number opens a new home screen over the flow: the public feed: the other user's post and the user's own, with their authors.

@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { openApp, openPhone, shown, shownText, type PhonePage } from './browser';
 import {
   commentText,
   likePost,
@@ -79,7 +79,7 @@ describe('messages: notifications, my comments, my likes', () => {
     expect([likeNotice, commentNotice]).toEqual([expect.anything(), expect.anything()]);
     phone = await openPhone();
     page = phone.page;
-    await page.goto(baseUrl());
+    await openApp(page);
     await signInThroughApp(page, me.phone);
     await shown(page, 'my-tab').waitFor();
   });
@@ -89,6 +89,13 @@ describe('messages: notifications, my comments, my likes', () => {
   });
 
   const row = (notice: Notice) => shown(page, `notification-${notice.objectId}`);
+
+  /** The messages page from a home screen opened afresh. */
+  async function openMessages(): Promise<void> {
+    await openApp(page);
+    await shown(page, 'message').click();
+    await shown(page, 'tab-view').waitFor();
+  }
 
   it('opens from the home screen with both notifications bold; a tap opens the post and reads the row', async () => {
     await shown(page, 'unread-dot').waitFor();
@@ -111,6 +118,7 @@ describe('messages: notifications, my comments, my likes', () => {
   });
 
   it('"我的评论" shows the own comment as a reply, "我的点赞" the liked post, liked', async () => {
+    await openMessages();
     await shown(page, 'tab-1').click();
     await shownText(page, `回复@${other.nickName}：${myComment}`).waitFor();
     await shown(page, 'tab-2').click();
@@ -120,7 +128,8 @@ describe('messages: notifications, my comments, my likes', () => {
   });
 
   it('the check mark reads every notification, and the home screen shows no unread dot', async () => {
-    await shown(page, 'tab-0').click();
+    await openMessages();
+    await row(commentNotice).waitFor();
     const readAll = cloudAnswer(page, 'readAll');
     await shown(page, 'read-all').click();
     expect(await readAll).toBe('ok');
@@ -131,7 +140,7 @@ describe('messages: notifications, my comments, my likes', () => {
 
     // A new home screen asks the cloud again.
     const unread = cloudAnswer(page, 'notRead');
-    await page.goto(baseUrl());
+    await openApp(page);
     expect(await unread).toBe('没有未读的');
     await shown(page, 'message').waitFor();
     expect(await page.getByTestId('unread-dot').count()).toBe(0);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { register, uniqueTag, uploadFile, type CloudUser } from './cloud';
-import { baseUrl, shown, shownText, type PhonePage } from './browser';
+import { cropShown, openApp, shown, shownText, type PhonePage } from './browser';
 import { signedInPhone } from './signIn';
 
 /** The West Lake, in the middle of the built-in places of 杭州市. */
@@ -34,8 +34,9 @@ describe('the composer pickers: topics, place and mentions', () => {
     return (JSON.parse(answer) as Record<string, StoredTopic>)['0'];
   }
 
-  /** The topic picker opened from a new composer. */
+  /** The topic picker opened from a new composer on a home screen opened afresh. */
   async function openTopicPicker(): Promise<void> {
+    await openApp(page);
     await shown(page, 'post').click();
     await shownText(page, '谁可以看：所有人').waitFor();
     await shown(page, 'composer-topic').click();
@@ -88,13 +89,8 @@ describe('the composer pickers: topics, place and mentions', () => {
     await check.click();
     await shown(page, 'picker-sure').click();
     await shownText(page, '选取图片').waitFor();
-    await shown(page, 'crop-view').waitFor();
-    // Its check mark does nothing until the image is shown.
-    const done = shown(page, 'crop-done');
-    for (let tries = 0; tries < 50 && (await done.count()) > 0; tries++) {
-      await done.click().catch(() => {});
-      await page.waitForTimeout(200);
-    }
+    await cropShown(page);
+    await shown(page, 'crop-done').tap();
     await shown(page, 'topic-image-picked').waitFor();
 
     await shown(page, 'topic-name').fill(name);
@@ -165,7 +161,7 @@ describe('the composer pickers: topics, place and mentions', () => {
     ) as Record<string, { objectId: string; text: string; topic: string[] }>;
     const post = Object.values(mine).find((p) => p.text === text);
     expect(post?.topic.slice().sort()).toEqual(topics.slice().sort());
-    await page.goto(baseUrl());
+    await openApp(page);
     const card = shown(page, `article-${post!.objectId}`);
     await card.waitFor();
     const topicLine = (await shown(page, `article-topics-${post!.objectId}`).textContent()) ?? '';

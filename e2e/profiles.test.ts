@@ -1,6 +1,14 @@
 import type { Page, Response } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import {
+  fingers,
+  openApp,
+  openPhone,
+  settledBox,
+  shown,
+  shownText,
+  type PhonePage,
+} from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -21,34 +29,13 @@ async function showsText(page: Page, testID: string, text: string | RegExp): Pro
   await shown(page, testID).filter({ hasText: text }).waitFor();
 }
 
-/**
- * A finger swipe from right to left across the element, as a phone's browser gets it: touch
- * events that the browser itself turns into a scroll. Waits first for the page to have slid in.
- */
+/** A finger swipe from right to left across the element, once its page has slid in. */
 async function swipeLeft(page: Page, testID: string): Promise<void> {
-  const target = shown(page, testID);
-  await page.waitForFunction(
-    (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().x === 0,
-    testID,
-  );
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${testID} has no box`);
+  const box = await settledBox(shown(page, testID));
   const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.9;
-  const to = box.x + box.width * 0.1;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', from);
-  for (let k = 1; k <= 12; k++) {
-    await touch('touchMove', from + ((to - from) * k) / 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await session.detach();
+  await fingers(page, [
+    { from: { x: box.x + box.width * 0.9, y }, to: { x: box.x + box.width * 0.1, y } },
+  ]);
 }
 
 describe('profiles: follow, follow back, the follow lists, block and unblock', () => {
@@ -66,7 +53,7 @@ describe('profiles: follow, follow back, the follow lists, block and unblock', (
 
   /** A's home screen afresh, its public feed loaded. */
   async function homeOfA(): Promise<void> {
-    await pa.goto(baseUrl());
+    await openApp(pa);
     await card(pa, postOfA).waitFor();
   }
 
@@ -90,7 +77,7 @@ describe('profiles: follow, follow back, the follow lists, block and unblock', (
       [pa, a],
       [pb, b],
     ] as const) {
-      await page.goto(baseUrl());
+      await openApp(page);
       await signInThroughApp(page, user.phone);
       await shown(page, 'my-tab').waitFor();
     }
@@ -114,7 +101,7 @@ describe('profiles: follow, follow back, the follow lists, block and unblock', (
   });
 
   it('B follows A back from the fans tab, swiped to', async () => {
-    await pb.goto(baseUrl());
+    await openApp(pb);
     await shown(pb, 'my-tab').click();
     await shown(pb, 'my-fans').click();
     await shown(pb, 'tab-view').waitFor();
@@ -170,6 +157,7 @@ describe('profiles: follow, follow back, the follow lists, block and unblock', (
   });
 
   it('A unblocks B from the blacklist page, and B is listed no more', async () => {
+    await homeOfA();
     await shown(pa, 'my-tab').click();
     await showsText(pa, 'my-nickName', a.nickName);
     await shown(pa, 'settings').click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { baseUrl, eventually, openPhone, shown, type PhonePage } from './browser';
+import { eventually, historySettled, openApp, openPhone, shown, type PhonePage } from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -50,7 +50,7 @@ describe('push on the home screen', () => {
   });
 
   it('after signing in shows a like of the own post as the toast for 2 seconds', async () => {
-    await page.goto(baseUrl());
+    await openApp(page);
     await signInThroughApp(page, me.phone);
     await shown(page, `article-${firstPost.objectId}`).waitFor();
     await pushReady(1);
@@ -70,15 +70,14 @@ describe('push on the home screen', () => {
 
   it('leaves the app on the browser back from the home screen the sign-in opened', async () => {
     // The back entry of the sign-in flow is gone once the home screen is shown.
-    await page.waitForFunction(
-      () => (history.state as { jovuBack?: boolean } | null)?.jovuBack !== true,
-    );
+    await historySettled(page);
+    expect(await page.evaluate(() => history.state as unknown)).toBeNull();
     await page.goBack();
     await page.waitForURL('about:blank');
   });
 
   it('sets push up again on a home screen opened with the stored user', async () => {
-    await page.goto(baseUrl());
+    await openApp(page);
     await shown(page, `article-${secondPost.objectId}`).waitFor();
     // The collected console lines run on across the reload: this set-up is the second.
     await pushReady(2);

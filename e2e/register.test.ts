@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, eventually, openPhone, shown, shownText, type PhonePage } from './browser';
+import {
+  cropShown,
+  eventually,
+  openApp,
+  openPhone,
+  shown,
+  shownText,
+  type PhonePage,
+} from './browser';
 import { CloudDevice, newPhone, uniqueTag } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -31,7 +39,7 @@ describe('registration', () => {
   it('a new number signs up with a cropped avatar from the album and lands on the home screen', async () => {
     const number = newPhone();
     const nickName = `新柚子${tag}`;
-    await page.goto(baseUrl());
+    await openApp(page);
     await signInThroughApp(page, number);
 
     // A new number opens the registration page.
@@ -50,15 +58,11 @@ describe('registration', () => {
     await shownText(page, '确定(1/1)').waitFor();
     await shown(page, 'picker-sure').click();
 
-    // The square crop; its check mark does nothing until the image is shown.
+    // The square crop, once it shows the picture.
     await shownText(page, '选取图片').waitFor();
-    await shown(page, 'crop-view').waitFor();
     await eventually(() => phone.console.includes('保存图片'), 'the line "保存图片"');
-    const done = shown(page, 'crop-done');
-    for (let tries = 0; tries < 50 && (await done.count()) > 0; tries++) {
-      await done.click().catch(() => {});
-      await page.waitForTimeout(200);
-    }
+    await cropShown(page);
+    await shown(page, 'crop-done').tap();
     await shown(page, 'nickName').waitFor();
 
     // The circle shows the cropped picture itself, loaded from its local file.

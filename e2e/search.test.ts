@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { baseUrl, shown, shownText, type PhonePage } from './browser';
+import { openApp, shown, shownText, type PhonePage } from './browser';
 import { postText, register, uniqueTag, uploadFile, type CloudUser } from './cloud';
 import { signedInPhone } from './signIn';
 
@@ -19,7 +19,7 @@ describe('search and topics: posts, users and topics by keyword, the topic list 
 
   /** The home screen afresh, then the search page searched for the keyword. */
   async function searchFor(text: string): Promise<void> {
-    await page.goto(baseUrl());
+    await openApp(page);
     await shown(page, 'feed-menu').waitFor();
     await shown(page, 'search').click();
     await shown(page, 'search-keyword').fill(text);
@@ -100,7 +100,7 @@ describe('search and topics: posts, users and topics by keyword, the topic list 
   });
 
   it('opens a topic from the topic list and posts on it from the topic page', async () => {
-    await page.goto(baseUrl());
+    await openApp(page);
     await shown(page, 'feed-menu').waitFor();
     await shown(page, 'topics').click();
     await shownText(page, '话题').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { openApp, openPhone, shown, shownText, type PhonePage } from './browser';
 import { CloudDevice, uniqueTag } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -21,6 +21,14 @@ describe('settings: nickname and intro, log out, sign in again', () => {
   async function signIn(): Promise<void> {
     await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await shown(page, 'my-tab').waitFor();
+  }
+
+  /** The settings page from the own profile of a home screen opened afresh. */
+  async function openSettings(): Promise<void> {
+    await openApp(page);
+    await shown(page, 'my-tab').click();
+    await shown(page, 'settings').click();
+    await shownText(page, '设置').waitFor();
   }
 
   /** Opens a row's editor from the settings page, types the text and sends it. */
@@ -46,7 +54,7 @@ describe('settings: nickname and intro, log out, sign in again', () => {
   });
 
   it('signs in and opens the settings page from the own profile', async () => {
-    await page.goto(baseUrl());
+    await openApp(page);
     await signIn();
     demoId = await page.evaluate(() => localStorage.getItem('objectId'));
     expect(demoId).toBeTruthy();
@@ -67,6 +75,7 @@ describe('settings: nickname and intro, log out, sign in again', () => {
   });
 
   it('changes the nickname and the intro and shows them on the settings page', async () => {
+    await openSettings();
     await edit('nickName', '修改昵称', nick);
     await shownText(page, `昵称：${nick}`).waitFor();
     await edit('information', '修改简介', intro);
@@ -81,6 +90,7 @@ describe('settings: nickname and intro, log out, sign in again', () => {
   });
 
   it('logs out to the sign-in flow, and signs in again', async () => {
+    await openSettings();
     await shown(page, 'logOut').click();
     await shown(page, 'phone').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('objectId'))).toBeNull();

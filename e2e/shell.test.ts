@@ -1,4 +1,4 @@
-import { baseUrl, eventually, openPhone, type PhonePage } from './browser';
+import { eventually, openApp, openPhone, type PhonePage } from './browser';
 
 describe('app shell', () => {
   let phone: PhonePage;
@@ -11,7 +11,7 @@ describe('app shell', () => {
 
   it('opens with the yellow shell, the first screen and the console line "5"', async () => {
     const { page } = phone;
-    await page.goto(baseUrl());
+    await openApp(page);
     const title = page.getByText('柚渡', { exact: true }).first();
     await title.waitFor();
     await eventually(() => phone.console.includes('5'), 'the console line "5"');

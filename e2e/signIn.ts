@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { openApp, openPhone, shown, shownText, type PhonePage } from './browser';
 import { nextSmsCode, smsCount } from './cloud';
 
 /**
@@ -19,7 +19,7 @@ export async function signInThroughApp(page: Page, phone: string, code?: string)
 /** A fresh phone on the home screen, signed in through the app's own flow. */
 export async function signedInPhone(user: { readonly phone: string }): Promise<PhonePage> {
   const phone = await openPhone();
-  await phone.page.goto(baseUrl());
+  await openApp(phone.page);
   await signInThroughApp(phone.page, user.phone);
   await shown(phone.page, 'feed-menu').waitFor();
   return phone;

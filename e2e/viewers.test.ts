@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { stillVideo } from '../server/seed';
-import { baseUrl, fingers, openPhone, shown, shownText, type PhonePage } from './browser';
+import {
+  fingers,
+  openApp,
+  openPhone,
+  settledBox,
+  shown,
+  shownText,
+  still,
+  type PhonePage,
+} from './browser';
 import { postMedia, register, uniqueTag, uploadFile, type CloudPost } from './cloud';
 import { signInThroughApp } from './signIn';
 
@@ -33,6 +42,12 @@ describe('image pager and network video page of a post card; the album preview',
 
   const card = (post: CloudPost) => shown(page, `article-${post.objectId}`);
 
+  /** The home screen afresh, whatever a test before left open. */
+  async function home(): Promise<void> {
+    await openApp(page);
+    await card(imagesPost).waitFor();
+  }
+
   beforeAll(async () => {
     const other = await register(`看图人${tag}`);
     images = [
@@ -50,10 +65,12 @@ describe('image pager and network video page of a post card; the album preview',
     page = phone.page;
 
     // Signed in through the app's own flow, with the demo account.
-    await page.goto(baseUrl());
+    await openApp(page);
     await signInThroughApp(page, DEMO_PHONE, DEMO_CODE);
     await card(imagesPost).waitFor();
   });
+
+  beforeEach(home);
 
   afterAll(async () => {
     await phone?.close();
@@ -73,9 +90,9 @@ describe('image pager and network video page of a post card; the album preview',
     });
 
     // A sideways scroll moves the pager to the first image, and the title follows.
-    const pager = await shown(page, 'image-pager').boundingBox();
-    await page.mouse.move(pager!.x + pager!.width / 2, pager!.y + pager!.height / 2);
-    await page.mouse.wheel(-pager!.width, 0);
+    const pager = await settledBox(shown(page, 'image-pager'));
+    await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+    await page.mouse.wheel(-pager.width, 0);
     await shownText(page, '1/2').waitFor();
     const first = shown(page, 'image-page-0').locator('img');
     await first.waitFor();
@@ -94,14 +111,13 @@ describe('image pager and network video page of a post card; the album preview',
       const img = document.querySelector<HTMLImageElement>(selector);
       return img !== null && img.complete && img.naturalWidth === 480;
     }, imageOf(0));
-    // Touched only once the page has slid in, and the pager has come to rest on a page.
+    // Touched only once the page has slid in; swiped back only once the pager rests on a page.
     const atRest = (testID: string) =>
       page.waitForFunction(
         (selector) => document.querySelector(selector)?.getBoundingClientRect().left === 0,
         `[data-testid="${testID}"]`,
       );
-    await atRest('image-pager');
-    const pager = (await shown(page, 'image-pager').boundingBox())!;
+    const pager = await settledBox(shown(page, 'image-pager'));
     const mid = { x: pager.x + pager.width / 2, y: pager.y + pager.height / 2 };
     const across = (dx: number) => ({
       from: { x: mid.x - dx / 2, y: mid.y },
@@ -137,7 +153,7 @@ describe('image pager and network video page of a post card; the album preview',
     // too, which is no double tap.
     const before = await left();
     await fingers(page, [across(-120)]);
-    await page.waitForTimeout(400);
+    await still(page.locator(imageOf(0)));
     expect(await left()).toBeLessThan(before - 60);
     await zoomed(fitted * 2);
     expect(await shownText(page, '1/2').count()).toBe(1);
@@ -157,10 +173,9 @@ describe('image pager and network video page of a post card; the album preview',
       const video = document.querySelector<HTMLVideoElement>('[data-testid="net-video"] video');
       return video !== null && !video.paused && video.currentTime > 0.2;
     });
-    const frame = await shown(page, 'net-video').locator('video').boundingBox();
+    const frame = await settledBox(shown(page, 'net-video').locator('video'));
     // Drawn in a square frame, whatever the video's own proportions.
-    expect(frame).not.toBeNull();
-    expect(Math.abs(frame!.width - frame!.height)).toBeLessThan(2);
+    expect(Math.abs(frame.width - frame.height)).toBeLessThan(2);
 
     // A tap anywhere pauses it.
     await shown(page, 'net-video-surface').click();

@@ -34,10 +34,18 @@ function installBrowserBack(root: Navigator): () => void {
       history.back();
     }
   };
+  // data-history-step on the document while our own step is due or under way: a navigation
+  // begun meanwhile is cancelled by it.
+  const mark = () =>
+    document.documentElement.toggleAttribute('data-history-step', scheduled || ownBacks > 0);
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    setTimeout(sync, 0);
+    mark();
+    setTimeout(() => {
+      sync();
+      mark();
+    }, 0);
   };
   const onPopState = () => {
     if (ownBacks > 0) {

@@ -54,6 +54,7 @@ interface RouteSlotProps {
 function RouteSlot({ route, active, leaving, slideIn, onExited }: RouteSlotProps) {
   const { width } = useWindowDimensions();
   const offset = useRef(new Animated.Value(slideIn ? 1 : 0)).current;
+  const [entering, setEntering] = useState(slideIn);
   const exited = useRef(onExited);
   exited.current = onExited;
 
@@ -64,7 +65,7 @@ function RouteSlot({ route, active, leaving, slideIn, onExited }: RouteSlotProps
       duration: PAGE_ENTER_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
-    }).start();
+    }).start(() => setEntering(false));
   }, [offset, slideIn]);
 
   useEffect(() => {
@@ -79,8 +80,11 @@ function RouteSlot({ route, active, leaving, slideIn, onExited }: RouteSlotProps
 
   const hidden = !active || leaving;
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  // data-sliding in the browser while the page moves: what is measured on it is not final yet.
+  const marker = { dataSet: { sliding: entering || leaving ? 'true' : undefined } } as object;
   return (
     <Animated.View
+      {...marker}
       style={[styles.fill, { transform: [{ translateX }] }]}
       pointerEvents={hidden ? 'none' : 'auto'}
       aria-hidden={hidden}

@@ -89,6 +89,28 @@ describe('App and its stack', () => {
     expect(screen.getByText('home 1 none')).toBeOnTheScreen();
   });
 
+  it('marks a page as sliding from its push to the end of its slide, and again while it leaves', async () => {
+    render(<App home={new counterPage('home')} />);
+    const sliding = () =>
+      screen.UNSAFE_root.findAll(
+        (node: { type: unknown; props: { dataSet?: { sliding?: string } } }) =>
+          typeof node.type === 'string' && node.props.dataSet?.sliding === 'true',
+      ).length;
+    expect(sliding()).toBe(0);
+
+    fireEvent.press(screen.getByTestId('home-open'));
+    expect(sliding()).toBe(1);
+    settle();
+    expect(sliding()).toBe(0);
+
+    fireEvent.press(screen.getByTestId('home+-done'));
+    expect(sliding()).toBe(1);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(sliding()).toBe(0);
+  });
+
   it('shows the page snack bars one at a time in the caller colours', () => {
     render(<App home={new counterPage('home')} />);
     fireEvent.press(screen.getByTestId('home-snack'));
