@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { baseUrl, openPhone, shown, shownText, type PhonePage } from './browser';
+import { openApp, openPhone, shown, shownText, type PhonePage } from './browser';
 import {
   newPhone,
   nextSmsCode,
@@ -70,7 +70,7 @@ describe('every text field takes a finger tap and typed keys', () => {
       reach: async () => {
         phone = await openPhone();
         page = phone.page;
-        await page.goto(baseUrl());
+        await openApp(page);
         await shownText(page, '欢迎来到柚渡').waitFor();
       },
       field: 'phone',
