@@ -12,7 +12,10 @@ function png(width: number, height: number, colour: string): Promise<Buffer> {
     .toBuffer();
 }
 
-describe('the browser’s album', () => {
+// Video work runs in real time in the page; each step still fails on its own after 30 s.
+jest.setTimeout(150_000);
+
+describe('the browser’s album and camera', () => {
   const tag = uniqueTag();
   let phone: PhonePage;
   let page: Page;
@@ -23,6 +26,22 @@ describe('the browser’s album', () => {
     const chooser = page.waitForEvent('filechooser');
     await shownText(page, '相册').tap();
     return chooser;
+  }
+
+  /** The camera preview's width over its height, as laid out (a slide moves it, never sizes it). */
+  async function previewRatio(): Promise<number> {
+    const preview = shown(page, 'camera-preview');
+    await preview.waitFor();
+    return preview.evaluate((element: HTMLElement) => element.offsetWidth / element.offsetHeight);
+  }
+
+  /** The width over the height of the picture itself in the element with the test id. */
+  async function pictureRatio(testID: string): Promise<number> {
+    const ratio = await page.waitForFunction((id) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+      return img?.complete && img.naturalWidth > 0 ? img.naturalWidth / img.naturalHeight : 0;
+    }, testID);
+    return (await ratio.jsonValue()) as number;
   }
 
   /** A new composer over a fresh home screen. */
@@ -77,5 +96,29 @@ describe('the browser’s album', () => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="composer-image-0"] img');
       return img !== null && img.complete && img.naturalWidth === 40;
     });
+  });
+
+  it('the camera takes what its preview shows, photos and videos alike', async () => {
+    // The fake camera's frames are landscape; the preview is a portrait cut of them.
+    await compose();
+    await shown(page, 'composer-add-photo').tap();
+    await shownText(page, '拍照').tap();
+    const shownForPhoto = await previewRatio();
+    expect(shownForPhoto).toBeLessThan(1);
+    await shown(page, 'camera-shoot').tap();
+    await shown(page, 'picture-confirm').tap();
+    expect(await pictureRatio('composer-image-0')).toBeCloseTo(shownForPhoto, 2);
+
+    await compose();
+    await shown(page, 'composer-add-video').tap();
+    await shownText(page, '拍照').tap();
+    const shownForVideo = await previewRatio();
+    await shown(page, 'camera-shoot').tap();
+    await shownText(page, '2/15').waitFor();
+    await shown(page, 'camera-shoot').tap();
+    await shown(page, 'video-confirm').tap();
+    await shown(page, 'composer-video').waitFor({ timeout: 60_000 });
+    // The cover is a frame of the video as it is sent.
+    expect(await pictureRatio('composer-video')).toBeCloseTo(shownForVideo, 2);
   });
 });
