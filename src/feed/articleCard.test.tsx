@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, type ImageProps } from 'expo-image';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { bmob } from '../cloud/bmob';
 import { articleLists } from '../common/articleInfo';
@@ -470,6 +470,16 @@ describe('drawing', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(bar().getByTestId('clip-play')).toBeOnTheScreen();
+  });
+
+  it('nickname, date, text and topics are drawn at size 16', () => {
+    const m = mount([post('p1', { topic: ['话题'] })]);
+    render(m.view());
+    for (const text of ['nick-p1', '2024-05-05', 'text-p1', '话题、']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+        fontSize: 16,
+      });
+    }
   });
 
   it('an images post with no images shows an empty strip', () => {

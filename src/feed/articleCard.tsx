@@ -328,7 +328,9 @@ function ArticleCardView({
           {topics.length > 0 && (
             // Takes the tap so that the post does not open.
             <Pressable testID={`article-topics-${id}`} onPress={ignoreTap}>
-              <Text style={[styles.line, { color: yellow }]}>{getTopicTitle(topics)}</Text>
+              <Text style={[styles.line, styles.topics, { color: yellow }]}>
+                {getTopicTitle(topics)}
+              </Text>
             </Pressable>
           )}
           {!shouldLocationhide(location) && (
@@ -470,9 +472,9 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
-  nickname: { fontWeight: 'bold', fontSize: 15 },
-  date: { color: GREY, textAlign: 'right', fontSize: 12 },
-  text: { marginTop: 6, fontSize: 15 },
+  nickname: { fontWeight: 'bold', fontSize: 16 },
+  date: { color: GREY, textAlign: 'right', fontSize: 16 },
+  text: { marginTop: 6, fontSize: 16 },
   strip: { height: 100, marginTop: 6, flexGrow: 0 },
   cover: { width: 100, height: 100, marginTop: 6 },
   coverIcon: {
@@ -490,6 +492,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   line: { marginTop: 4 },
+  topics: { fontSize: 16 },
   place: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },

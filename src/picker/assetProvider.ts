@@ -78,4 +78,15 @@ export class AssetProvider {
   loadMore(): Promise<void> {
     return this.getPaging()?.loadMore() ?? Promise.resolve();
   }
+
+  /**
+   * Makes `album` current with its first page loaded anew, so that items added at its start show;
+   * what was loaded of it shows until then.
+   */
+  async restart(album: MediaAlbum): Promise<void> {
+    const fresh = new AssetPaging(album);
+    await fresh.loadMore();
+    this.pagings.set(album.id, fresh);
+    this.currentAlbum = album;
+  }
 }

@@ -431,4 +431,38 @@ describe('the screen', () => {
     fireEvent.press(screen.getByTestId('picker-close'));
     expect(closed).toEqual([[]]);
   });
+
+  it.each([[[]], [['a']]])(
+    'where files are added from inside, with %j in the library, the add cell adds what is chosen first',
+    async (start: string[]) => {
+      fakes.mediaLibrary.canAddFiles = true;
+      fakes.mediaLibrary.add(...start.map((id) => fakeImage(id)));
+      const { m, state } = mountPicker({ pickType: PickType.onlyImage });
+      render(m.view());
+      await settleRendered();
+      // A chooser left with nothing changes nothing.
+      fireEvent.press(screen.getByTestId('picker-add'));
+      await settleRendered();
+      expect(ids(state.assetProvider.data)).toEqual(start);
+      fakes.mediaLibrary.chooserAnswers.push([fakeImage('new'), fakeImage('newer')]);
+      fireEvent.press(screen.getByTestId('picker-add'));
+      await settleRendered();
+      expect(fakes.mediaLibrary.log.filter((l) => l.startsWith('addFiles'))).toEqual([
+        'addFiles image',
+        'addFiles image',
+      ]);
+      expect(ids(state.assetProvider.data)).toEqual(['new', 'newer', ...start]);
+      expect(screen.getByTestId('picker-thumb-new')).toBeOnTheScreen();
+      expect(screen.getByTestId('picker-add')).toBeOnTheScreen();
+    },
+  );
+
+  it('a phone’s library has no add cell', async () => {
+    fakes.mediaLibrary.add(fakeImage('a'));
+    const { m } = mountPicker();
+    render(m.view());
+    await settleRendered();
+    expect(screen.getByTestId('picker-thumb-a')).toBeOnTheScreen();
+    expect(screen.queryByTestId('picker-add')).toBeNull();
+  });
 });

@@ -12,7 +12,7 @@ import {
 
 import { mediaLibrary, type MediaAlbum, type MediaItem } from '../platform';
 import { withOpacity } from '../ui/color';
-import { IconButton } from '../ui/icons';
+import { Icon, IconButton } from '../ui/icons';
 import { PageState, StatefulPage } from '../ui/page';
 import { Scaffold } from '../ui/scaffold';
 import { ThemeProvider } from '../ui/theme';
@@ -35,6 +35,7 @@ import { Throttle } from './throttle';
 export const CHANGE_THROTTLE_MS = 2000;
 /** How long the limit notice shows. */
 export const LIMIT_NOTICE_MS = 1500;
+const ADD_GREY = '#9E9E9E';
 /** Veil and check mark changes. */
 const CHANGE_MS = 300;
 
@@ -217,6 +218,17 @@ export class _PhotoMainPageState
     // In the library's own order and names.
     this.galleryList = list;
     if (list.length > 0) await this._onGalleryChange(list[0]);
+  }
+
+  /** The add cell: the file chooser, then the library's first album anew with what was added. */
+  async _addFiles(): Promise<void> {
+    const kind = mediaKindOf(this.options.pickType);
+    if (!(await mediaLibrary.addFiles(kind)) || !this.mounted) return;
+    const list = await mediaLibrary.albums(kind);
+    if (!this.mounted) return;
+    this.galleryList = list;
+    if (list.length > 0) await this.assetProvider.restart(list[0]);
+    if (this.mounted) this.setState(() => (this.loaded = true));
   }
 
   // Taps.
@@ -435,13 +447,20 @@ function Separator({ height }: { height: number }) {
   return <View style={{ height }} />;
 }
 
+/** The grid's first cell where the user can add files to the library from inside the app. */
+const ADD_CELL = 'add' as const;
+
 function PhotoGrid({ state, version }: { state: _PhotoMainPageState; version: number }) {
   const { width } = useWindowDimensions();
   const { rowCount, padding, itemRadio, dividerColor } = state.options;
   const columns = Math.max(1, rowCount);
   const cellWidth = Math.max(0, (width - padding * (columns - 1)) / columns);
   const cellHeight = itemRadio > 0 ? cellWidth / itemRadio : cellWidth;
-  const cells = Array.from({ length: state.cellCount }, (_, i) => state.assetProvider.data[i]);
+  const adds = mediaLibrary.canAddFiles ? 1 : 0;
+  const cells: Array<MediaItem | typeof ADD_CELL | undefined> = [
+    ...(adds > 0 ? [ADD_CELL] : []),
+    ...Array.from({ length: state.cellCount }, (_, i) => state.assetProvider.data[i]),
+  ];
   return (
     <FlatList
       key={columns}
@@ -450,10 +469,12 @@ function PhotoGrid({ state, version }: { state: _PhotoMainPageState; version: nu
       data={cells}
       extraData={version}
       numColumns={columns}
-      keyExtractor={(item, i) => (item ? item.id : `loading-${i}`)}
+      keyExtractor={(cell, i) =>
+        cell === ADD_CELL ? ADD_CELL : cell ? cell.id : `loading-${i - adds}`
+      }
       ItemSeparatorComponent={() => <Separator height={padding} />}
       windowSize={5}
-      renderItem={({ index }) => (
+      renderItem={({ item: cell, index }) => (
         <View
           style={{
             width: cellWidth,
@@ -461,10 +482,28 @@ function PhotoGrid({ state, version }: { state: _PhotoMainPageState; version: nu
             marginLeft: index % columns === 0 ? 0 : padding,
           }}
         >
-          {state._buildItem(index)}
+          {cell === ADD_CELL ? (
+            <AddCell onPress={() => void state._addFiles().catch(console.error)} />
+          ) : (
+            state._buildItem(index - adds)
+          )}
         </View>
       )}
     />
+  );
+}
+
+function AddCell({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="picker-add"
+      accessibilityRole="button"
+      accessibilityLabel="添加"
+      style={[styles.fill, styles.add]}
+      onPress={onPress}
+    >
+      <Icon name="add" size={48} color={ADD_GREY} />
+    </Pressable>
   );
 }
 
@@ -528,6 +567,7 @@ function GridCell({ item, position, options, onCheck, onPress }: GridCellProps) 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  add: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinnerBox: { width: 40, height: 40, padding: 5, alignItems: 'center', justifyContent: 'center' },

@@ -140,6 +140,21 @@ describe('pickAsset', () => {
     expect(m.rootNavigator.routes.length).toBe(rootDepth - 2);
   });
 
+  it.each([
+    ['a library the user adds to from inside, left empty', false, true, []],
+    ['a library the user adds to, holding only other kinds', false, true, [fakeVideo('v')]],
+    ['a library the user adds to, holding an image', true, true, [fakeImage('a')]],
+    ['an empty phone library', true, false, []],
+  ])('%s: the picker opens %p', async (_what, opens, canAddFiles, items) => {
+    fakes.mediaLibrary.canAddFiles = canAddFiles;
+    fakes.mediaLibrary.add(...items);
+    const { m, settled } = pick();
+    await settle();
+    expect(m.rootNavigator.pages.some((p) => p instanceof PhotoMainPage)).toBe(opens);
+    // Not opened, it ends as its close icon does: nothing chosen.
+    expect(settled()).toEqual(opens ? undefined : { value: [] });
+  });
+
   it('a video picker speaks of images too', async () => {
     fakes.mediaLibrary.add(fakeVideo('v'), fakeImage('a'));
     const { m, picker } = pick({ pickType: PickType.onlyVideo });

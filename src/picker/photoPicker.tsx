@@ -1,5 +1,5 @@
 import { colorer } from '../common/colors';
-import { mediaLibrary, type MediaAlbum, type MediaItem } from '../platform';
+import { mediaLibrary, type MediaAlbum, type MediaItem, type MediaKind } from '../platform';
 import { rgba } from '../ui/color';
 import type { Navigator, PageContext } from '../ui/navigator';
 import type { DialogOptions } from '../ui/overlay';
@@ -115,6 +115,11 @@ function closePage(navigator: Navigator, page: PhotoMainPage, value: MediaItem[]
   navigator.pop(value);
 }
 
+async function holdsAny(kind: MediaKind): Promise<boolean> {
+  const albums = await mediaLibrary.albums(kind);
+  return albums.some((album) => album.count > 0);
+}
+
 /** The picker's root: its main page inside a new record of options, texts and album paging. */
 export class PhotoApp {
   constructor(
@@ -170,6 +175,9 @@ export class PhotoPicker {
       if (yes === true) mediaLibrary.openSettings().catch((error: unknown) => console.error(error));
       return undefined;
     }
+    // Where the library is only what the user chose, a chooser left with nothing may leave
+    // nothing to pick from: the picker then ends as its close icon would.
+    if (mediaLibrary.canAddFiles && !(await holdsAny(mediaKindOf(options.pickType)))) return [];
     if (!stillWanted()) return undefined;
     return this._openGalleryContentPage(context, options, provider, photoPathList);
   }

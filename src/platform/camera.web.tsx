@@ -11,7 +11,10 @@ import type {
   LensDirection,
   ResolutionPreset,
 } from './cameraTypes';
+import type { Size } from './cropMath';
 import { DeviceUnavailableError } from './deviceErrors';
+import { coveredRegion } from './imageScale';
+import type { PixelRect } from './mediaTypes';
 import { files } from './registry';
 import { canvasOf, encodedCanvas } from './webCanvas';
 import {
@@ -93,10 +96,12 @@ function StreamPreview({
   stream,
   mirrored,
   style,
+  onViewSize,
 }: {
   stream: MediaStream;
   mirrored: boolean;
   style?: StyleProp<ViewStyle>;
+  onViewSize: (size: Size) => void;
 }) {
   const attach = useCallback(
     (video: HTMLVideoElement | null) => {
@@ -105,7 +110,11 @@ function StreamPreview({
     [stream],
   );
   return (
-    <View style={[{ flex: 1, backgroundColor: '#000000' }, style]} testID="camera-preview">
+    <View
+      style={[{ flex: 1, backgroundColor: '#000000' }, style]}
+      testID="camera-preview"
+      onLayout={(event) => onViewSize(event.nativeEvent.layout)}
+    >
       {createElement('video', {
         ref: attach,
         autoPlay: true,
@@ -122,14 +131,57 @@ function StreamPreview({
   );
 }
 
+/** The region of the camera's current frame, filling the canvas. */
+function drawRegion(
+  context: CanvasRenderingContext2D,
+  frames: HTMLVideoElement,
+  region: PixelRect,
+): void {
+  const { width, height } = context.canvas;
+  context.drawImage(frames, region.x, region.y, region.width, region.height, 0, 0, width, height);
+}
+
+/**
+ * The part of the camera's frames that the preview shows, drawn on a canvas at every screen
+ * frame; its stream is the canvas's picture with the camera's sound.
+ */
+class CroppedStream {
+  readonly stream: MediaStream;
+  private drawing = 0;
+  private stopped = false;
+
+  constructor(frames: HTMLVideoElement, region: PixelRect, source: MediaStream) {
+    const { canvas, context } = canvasOf(region);
+    const draw = () => {
+      if (this.stopped) return;
+      drawRegion(context, frames, region);
+      this.drawing = requestAnimationFrame(draw);
+    };
+    draw();
+    const rate = source.getVideoTracks()[0]?.getSettings().frameRate;
+    const picture = canvas.captureStream(rate && rate > 0 ? rate : 30);
+    this.stream = new MediaStream([...picture.getVideoTracks(), ...source.getAudioTracks()]);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    cancelAnimationFrame(this.drawing);
+    // The sound tracks are the camera's own and stay open with it.
+    for (const track of this.stream.getVideoTracks()) track.stop();
+  }
+}
+
 class WebCameraController implements CameraController {
   readonly pictureExtension = 'png';
   readonly videoExtension: string;
   private stream: MediaStream | undefined;
   /** Plays the stream off screen, so a photo does not depend on the preview being drawn. */
   private frames: HTMLVideoElement | undefined;
-  private recording: { session: StreamRecording; path: string } | undefined;
+  private recording:
+    { session: StreamRecording; path: string; cropped: CroppedStream | undefined } | undefined;
   private released = false;
+  /** The preview's size once laid out: photos and videos keep what it shows. */
+  private viewSize: Size | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -168,6 +220,7 @@ class WebCameraController implements CameraController {
         stream={this.stream}
         mirrored={this.description.lensDirection === 'front'}
         style={style}
+        onViewSize={(size) => (this.viewSize = size)}
       />
     );
   }
@@ -178,36 +231,58 @@ class WebCameraController implements CameraController {
     return { stream: this.stream, frames: this.frames };
   }
 
+  /** What the preview shows of the camera's frames, once they come. */
+  private async shownRegion(frames: HTMLVideoElement): Promise<PixelRect> {
+    await waitForFrame(frames);
+    return coveredRegion({ width: frames.videoWidth, height: frames.videoHeight }, this.viewSize);
+  }
+
   async takePicture(path: string): Promise<void> {
     const { frames } = this.opened();
-    await waitForFrame(frames);
-    const { canvas, context } = canvasOf({ width: frames.videoWidth, height: frames.videoHeight });
-    context.drawImage(frames, 0, 0, canvas.width, canvas.height);
+    const region = await this.shownRegion(frames);
+    const { canvas, context } = canvasOf(region);
+    drawRegion(context, frames, region);
     await files.writeBytes(path, await encodedCanvas(canvas, 'image/png'));
   }
 
   async startVideoRecording(path: string): Promise<void> {
-    const { stream } = this.opened();
+    const { stream, frames } = this.opened();
     if (this.recording) throw new Error('a recording is running');
-    const session = await StreamRecording.start(stream, recorderFormat('video'));
+    const region = await this.shownRegion(frames);
+    if (this.released) throw new Error('the camera was released');
+    const whole = region.width === frames.videoWidth && region.height === frames.videoHeight;
+    const cropped = whole ? undefined : new CroppedStream(frames, region, stream);
+    let session: StreamRecording;
+    try {
+      session = await StreamRecording.start(cropped?.stream ?? stream, recorderFormat('video'));
+    } catch (error) {
+      cropped?.stop();
+      throw error;
+    }
     if (this.released) {
       session.discard();
+      cropped?.stop();
       throw new Error('the camera was released');
     }
-    this.recording = { session, path };
+    this.recording = { session, path, cropped };
   }
 
   async stopVideoRecording(): Promise<void> {
     const recording = this.recording;
     if (!recording) throw new Error('no recording is running');
     this.recording = undefined;
-    const blob = await recording.session.stop();
-    await files.writeBytes(recording.path, await blobBytes(blob));
+    try {
+      const blob = await recording.session.stop();
+      await files.writeBytes(recording.path, await blobBytes(blob));
+    } finally {
+      recording.cropped?.stop();
+    }
   }
 
   release(): void {
     this.released = true;
     this.recording?.session.discard();
+    this.recording?.cropped?.stop();
     this.recording = undefined;
     if (this.frames) {
       this.frames.pause();

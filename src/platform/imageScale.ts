@@ -1,6 +1,6 @@
 // Output sizes of the image operations, shared by the phone's and the browser's code.
 import type { Size } from './cropMath';
-import type { CompressOptions } from './mediaTypes';
+import type { CompressOptions, PixelRect } from './mediaTypes';
 
 /** How an image is brought to a box: covering it or fitting inside it, never enlarged. */
 export type Fit = 'cover' | 'contain';
@@ -32,4 +32,29 @@ export function compressedSize(image: Size, options: CompressOptions): Size {
 /** JPEG quality as the encoders take it, from 0 to 1. */
 export function qualityOf(options: CompressOptions): number {
   return Math.min(100, Math.max(0, options.quality ?? 90)) / 100;
+}
+
+/** Down to an even number of pixels, at least 2: video encoders take only even sides. */
+function even(length: number): number {
+  return Math.max(2, 2 * Math.floor(length / 2));
+}
+
+/**
+ * The part of a `frame` that a view of `view`'s proportions shows when the frame covers it,
+ * centred (as a camera preview does): whole pixels, even sides. The whole frame when the view
+ * shows all of it or has no size.
+ */
+export function coveredRegion(frame: Size, view: Size | null): PixelRect {
+  const whole = { x: 0, y: 0, width: frame.width, height: frame.height };
+  if (!view || !(view.width > 0 && view.height > 0)) return whole;
+  const ratio = view.width / view.height;
+  const width = even(Math.min(frame.width, frame.height * ratio));
+  const height = even(Math.min(frame.height, frame.width / ratio));
+  if (width >= frame.width - 1 && height >= frame.height - 1) return whole;
+  return {
+    x: Math.floor((frame.width - width) / 2),
+    y: Math.floor((frame.height - height) / 2),
+    width,
+    height,
+  };
 }

@@ -1,5 +1,5 @@
 import { fileStamp, turnOf, wholeCrop } from './imageEdits';
-import { compressedSize, scaledToBox } from './imageScale';
+import { compressedSize, coveredRegion, scaledToBox } from './imageScale';
 import { createImageTools } from './imageTools';
 import { installFakes, type Fakes } from './testing/fakes';
 
@@ -132,6 +132,17 @@ describe('image sizes and edits', () => {
     [-90, 270],
   ])('a turn of %s degrees is %i', (rotate, degrees) => {
     expect(turnOf({ rotate })).toBe(degrees);
+  });
+
+  it.each([
+    ['a landscape frame in a portrait view', [1280, 720], [390, 780], [460, 0, 360, 720]],
+    ['a portrait frame in a landscape view', [720, 1280], [800, 400], [0, 460, 720, 360]],
+    ['equal proportions', [1280, 720], [640, 360], [0, 0, 1280, 720]],
+    ['odd pixels a ratio leaves', [1281, 721], [391, 780], [460, 0, 360, 720]],
+    ['a view not laid out yet', [1280, 720], [0, 0], [0, 0, 1280, 720]],
+  ])('%s shows the part %j of the frame', (_what, [fw, fh], [vw, vh], [x, y, width, height]) => {
+    const region = coveredRegion({ width: fw, height: fh }, { width: vw, height: vh });
+    expect(region).toEqual({ x, y, width, height });
   });
 
   it('refuses turns that are not quarter turns', () => {

@@ -137,6 +137,10 @@ export function createMediaLibrary(): MediaLibrary {
       if (!answer.granted) return 'denied';
       return answer.accessPrivileges === 'limited' ? 'limited' : 'granted';
     },
+    canAddFiles: false,
+    async addFiles() {
+      return false;
+    },
     async openSettings() {
       await Linking.openSettings();
     },

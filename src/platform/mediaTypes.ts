@@ -35,6 +35,16 @@ export interface MediaLibrary {
    * grants what was chosen before.
    */
   requestPermission(kind: MediaKind): Promise<LibraryAccess>;
+  /**
+   * Whether the user can add files to the library from inside the app: in the browser, where the
+   * library is what was chosen, through the file chooser; never on a phone.
+   */
+  readonly canAddFiles: boolean;
+  /**
+   * Opens the file chooser for items of `kind` (call it from a tap) and adds what is chosen;
+   * answers whether anything new was added. Always false where `canAddFiles` is false.
+   */
+  addFiles(kind: MediaKind): Promise<boolean>;
   /** Opens the app's page of the system settings (nothing in the browser). */
   openSettings(): Promise<void>;
   /** The albums holding items of `kind`; the all-items album first, present also when empty. */

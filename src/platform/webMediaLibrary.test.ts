@@ -91,6 +91,21 @@ describe('the browser library', () => {
     expect((await lib.page(videos, 0, 10)).map((i) => i.id)).toEqual([items[0].id]);
   });
 
+  it('adds files from inside the app, answering whether anything new came', async () => {
+    const lib = library();
+    expect(lib.canAddFiles).toBe(true);
+    const heard = jest.fn();
+    lib.addChangeListener(heard);
+    const answers: boolean[] = [];
+    for (const files of [[], [chosen('a.jpg', 'image/jpeg')], [chosen('a.jpg', 'image/jpeg')]]) {
+      chooser.mockResolvedValueOnce(files);
+      answers.push(await lib.addFiles('video'));
+    }
+    expect(answers).toEqual([false, true, false]);
+    expect(chooser).toHaveBeenCalledWith('video/*');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('pages in the library order and ends with an empty page', async () => {
     const lib = library();
     chooser.mockResolvedValueOnce(

@@ -151,12 +151,20 @@ export function createWebMediaLibrary(deps: WebMediaDeps): MediaLibrary {
     listeners.delete(listener);
   }
 
+  // The chooser opens at once, within the user's tap.
+  async function addFiles(kind: MediaKind): Promise<boolean> {
+    const added = await add(await deps.choose(ACCEPT[kind]));
+    if (added) for (const listener of [...listeners]) listener();
+    return added;
+  }
+
   return {
     async requestPermission(kind) {
-      const added = await add(await deps.choose(ACCEPT[kind]));
-      if (added) for (const listener of [...listeners]) listener();
+      await addFiles(kind);
       return 'granted';
     },
+    canAddFiles: true,
+    addFiles,
     async openSettings() {},
     async albums(kind) {
       const count = (await records()).filter((record) => holds(kind, record)).length;

@@ -60,7 +60,7 @@ export function fakeVideo(id: string, duration = 10, content?: string | Uint8Arr
 }
 
 export type MediaOperation =
-  'requestPermission' | 'albums' | 'page' | 'file' | 'imageBytes' | 'thumbnail';
+  'requestPermission' | 'addFiles' | 'albums' | 'page' | 'file' | 'imageBytes' | 'thumbnail';
 
 interface FakeAlbum {
   id: string;
@@ -85,6 +85,10 @@ export class FakeMediaLibrary implements MediaLibrary {
   /** Items whose full-size file the library cannot give. */
   readonly withoutFile = new Set<string>();
   settingsOpened = 0;
+  /** Set for a library the user adds files to from inside the app, as the browser's. */
+  canAddFiles = false;
+  /** What each later file chooser hands over, one list per opening; nothing once used up. */
+  readonly chooserAnswers: FakeMediaInit[][] = [];
   private readonly entries: Array<{ item: MediaItem; content: Uint8Array<ArrayBuffer> }> = [];
   private readonly folders: FakeAlbum[] = [];
   private readonly listeners = new Set<() => void>();
@@ -175,6 +179,15 @@ export class FakeMediaLibrary implements MediaLibrary {
   async requestPermission(kind: MediaKind): Promise<LibraryAccess> {
     await this.enter('requestPermission', kind);
     return this.access;
+  }
+
+  async addFiles(kind: MediaKind): Promise<boolean> {
+    await this.enter('addFiles', kind);
+    const chosen = this.canAddFiles ? (this.chooserAnswers.shift() ?? []) : [];
+    if (chosen.length === 0) return false;
+    this.add(...chosen);
+    this.notifyChange();
+    return true;
   }
 
   async openSettings(): Promise<void> {
