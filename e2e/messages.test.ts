@@ -1,6 +1,6 @@
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { openApp, openPhone, shown, shownText, type PhonePage } from './browser';
+import { cloudAnswer, openApp, openPhone, shown, shownText, type PhonePage } from './browser';
 import {
   commentText,
   likePost,
@@ -11,13 +11,6 @@ import {
   type CloudUser,
 } from './cloud';
 import { signInThroughApp } from './signIn';
-
-/** The answer of the cloud function that the page calls next, once it has come. */
-function cloudAnswer(page: Page, name: string): Promise<string> {
-  return page
-    .waitForResponse((r: Response) => r.url().endsWith(`/1/functions/${name}`))
-    .then(async (r) => ((await r.json()) as { result: string }).result);
-}
 
 interface Notice {
   objectId: string;

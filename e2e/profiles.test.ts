@@ -1,6 +1,7 @@
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  cloudAnswer,
   fingers,
   openApp,
   openPhone,
@@ -11,13 +12,6 @@ import {
 } from './browser';
 import { postText, register, uniqueTag, type CloudPost, type CloudUser } from './cloud';
 import { signInThroughApp } from './signIn';
-
-/** The answer of the cloud function that the page calls next, once it has come. */
-function cloudAnswer(page: Page, name: string): Promise<string> {
-  return page
-    .waitForResponse((r: Response) => r.url().endsWith(`/1/functions/${name}`))
-    .then(async (r) => ((await r.json()) as { result: string }).result);
-}
 
 /** Waits until the icon inside the element with the testID is the given image asset. */
 async function icon(page: Page, testID: string, asset: string): Promise<void> {
