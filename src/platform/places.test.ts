@@ -1,8 +1,20 @@
 import * as Location from 'expo-location';
 
-import { createLocation, type LocationManager } from './location';
+import { gcj02Of } from './datum';
+import { createLocation } from './location';
 import { createLocation as createWebLocation } from './location.web';
-import { createPlaceSearch, LocationRefused, type PlaceCloud } from './places';
+import {
+  type Coordinate,
+  createPlaceSearch,
+  LocationRefused,
+  type PlaceCloud,
+  type PositionFix,
+} from './places';
+import {
+  createLocationManagerFake,
+  type LocationManagerFake,
+  type ProviderName,
+} from './testing/locationManagerFake';
 import { jsonAnswer, type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
 
 jest.mock('expo-location', () => ({
@@ -113,9 +125,8 @@ describe('the browser fix', () => {
 
 describe('the phone fix', () => {
   const mocked = jest.mocked(Location);
-  // Android's own location manager, through @react-native-community/geolocation.
-  const manager = { setRNConfiguration: jest.fn(), getCurrentPosition: jest.fn() };
-  const androidLocation = () => createLocation('android', async () => manager as LocationManager);
+  const grant = (accuracy: 'fine' | 'coarse') =>
+    ({ granted: true, android: { accuracy } }) as Location.LocationPermissionResponse;
 
   it('asks the permission, fixes with high accuracy and names the city of the address', async () => {
     mocked.requestForegroundPermissionsAsync.mockResolvedValue({
@@ -137,54 +148,173 @@ describe('the phone fix', () => {
     await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '' });
   });
 
-  it.each<[string, () => void, boolean]>([
-    [
-      'an Android phone without Play services or a geocoder',
-      () => {
-        mocked.getCurrentPositionAsync.mockRejectedValueOnce(new Error('API unavailable'));
-        manager.getCurrentPosition.mockImplementationOnce((ok: (at: { coords: object }) => void) =>
-          ok({ coords: FIX }),
-        );
-        mocked.reverseGeocodeAsync.mockRejectedValueOnce(new Error('no geocoder'));
-      },
-      true,
-    ],
-    [
-      'a geocoder that names no city',
-      () => {
-        mocked.getCurrentPositionAsync.mockResolvedValueOnce({
-          coords: FIX,
-        } as Location.LocationObject);
-        mocked.reverseGeocodeAsync.mockResolvedValueOnce([
-          { city: null } as Location.LocationGeocodedAddress,
-        ]);
-      },
-      false,
-    ],
-  ])(
-    'on %s the fix has its point and the cloud names the city',
-    async (_case, arrange, fromManager) => {
-      manager.setRNConfiguration.mockClear();
-      mocked.requestForegroundPermissionsAsync.mockResolvedValue({
-        granted: true,
-      } as Location.LocationPermissionResponse);
-      arrange();
-      server.answerWith(() => jsonAnswer({ city: '北京市' }));
-      const service = androidLocation();
-      await service.initialize('', '', cloud);
-      await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
-      expect(JSON.parse(server.requests[0].text)).toEqual({ mode: 'reverse', ...SHIFTED });
-      // The platform's own location manager, with high accuracy, where Play services fail.
-      expect(manager.setRNConfiguration.mock.calls).toEqual(
-        fromManager ? [[expect.objectContaining({ locationProvider: 'android' })]] : [],
-      );
-      if (fromManager) {
-        expect(manager.getCurrentPosition.mock.lastCall?.[2]).toMatchObject({
-          enableHighAccuracy: true,
-        });
+  it('without Play services or a geocoder the location manager fixes and the cloud names the city', async () => {
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(grant('fine'));
+    mocked.getCurrentPositionAsync.mockRejectedValueOnce(new Error('API unavailable'));
+    mocked.reverseGeocodeAsync.mockRejectedValueOnce(new Error('no geocoder'));
+    const manager = createLocationManagerFake({
+      gps: { enabled: true, fix: FIX },
+      network: { enabled: true, fix: FIX, lastKnown: { coords: FIX, age: 5000 } },
+    });
+    server.answerWith(() => jsonAnswer({ city: '北京市' }));
+    const service = createLocation('android', async () => manager);
+    await service.initialize('', '', cloud);
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
+    expect(JSON.parse(server.requests[0].text)).toEqual({ mode: 'reverse', ...SHIFTED });
+    expect(manager.configuration).toMatchObject({
+      locationProvider: 'android',
+      skipPermissionRequests: true,
+    });
+  });
+
+  it('names the city from the cloud when the geocoder names none', async () => {
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(grant('fine'));
+    mocked.getCurrentPositionAsync.mockResolvedValueOnce({
+      coords: FIX,
+    } as Location.LocationObject);
+    mocked.reverseGeocodeAsync.mockResolvedValueOnce([
+      { city: null } as Location.LocationGeocodedAddress,
+    ]);
+    server.answerWith(() => jsonAnswer({ city: '北京市' }));
+    const service = createLocation('android', async () => {
+      throw new Error('the location manager is not asked when the fused fix answers');
+    });
+    await service.initialize('', '', cloud);
+    await expect(service.fix()).resolves.toEqual({ ...SHIFTED, city: '北京市' });
+  });
+
+  describe('on Android when the fused provider fails or never answers', () => {
+    // Indoors GPS hears no satellites; the network provider answers from Wi-Fi and cells.
+    const GPS_FIX = { latitude: 39.915, longitude: 116.404 };
+    const NETWORK_FIX = { latitude: 39.9162, longitude: 116.4051 };
+    const gps = (answersAfter?: number) => ({ enabled: true, fix: GPS_FIX, answersAfter });
+    const network = (answersAfter?: number) => ({ enabled: true, fix: NETWORK_FIX, answersAfter });
+    const fusedFails = () =>
+      mocked.getCurrentPositionAsync.mockRejectedValueOnce(new Error('API unavailable'));
+    const fusedHangs = () =>
+      mocked.getCurrentPositionAsync.mockReturnValueOnce(new Promise(() => {}));
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      mocked.reverseGeocodeAsync.mockResolvedValue([
+        { city: '北京市' } as Location.LocationGeocodedAddress,
+      ]);
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      mocked.reverseGeocodeAsync.mockReset();
+    });
+
+    async function fixWithin(
+      manager: LocationManagerFake,
+      accuracy: 'fine' | 'coarse',
+      ms: number,
+    ): Promise<PositionFix | Error> {
+      mocked.requestForegroundPermissionsAsync.mockResolvedValue(grant(accuracy));
+      const service = createLocation('android', async () => manager);
+      const answer = service.fix().catch((error: Error) => error);
+      let settled = false;
+      void answer.then(() => (settled = true));
+      for (let waited = 0; waited < ms && !settled; waited += 500) {
+        await jest.advanceTimersByTimeAsync(500);
       }
-    },
-  );
+      expect(settled).toBe(true);
+      return answer;
+    }
+
+    it.each<
+      [
+        string,
+        () => void,
+        'fine' | 'coarse',
+        Parameters<typeof createLocationManagerFake>[0],
+        Coordinate,
+        number,
+        ProviderName[],
+      ]
+    >([
+      [
+        'only approximate location granted',
+        fusedFails,
+        'coarse',
+        { gps: gps(3000), network: network(2000) },
+        NETWORK_FIX,
+        3000,
+        ['network'],
+      ],
+      [
+        'precise location indoors',
+        fusedFails,
+        'fine',
+        { gps: gps(), network: network(2000) },
+        NETWORK_FIX,
+        3000,
+        ['network'],
+      ],
+      [
+        'a network provider that never answers, outdoors',
+        fusedFails,
+        'fine',
+        { gps: gps(20000), network: network() },
+        GPS_FIX,
+        31000,
+        ['network', 'gps'],
+      ],
+      [
+        'the network provider switched off',
+        fusedFails,
+        'fine',
+        { gps: gps(4000), network: { ...network(1000), enabled: false } },
+        GPS_FIX,
+        5000,
+        ['gps'],
+      ],
+      [
+        'a fused provider that never answers',
+        fusedHangs,
+        'fine',
+        { gps: gps(), network: network(2000) },
+        NETWORK_FIX,
+        18000,
+        ['network'],
+      ],
+    ])(
+      '%s: the location manager fixes',
+      async (_case, fused, accuracy, providers, point, ms, asked) => {
+        fused();
+        const manager = createLocationManagerFake(providers, accuracy);
+        await expect(fixWithin(manager, accuracy, ms)).resolves.toEqual({
+          ...gcj02Of(point),
+          city: '北京市',
+        });
+        expect(manager.requests.map((request) => request.provider)).toEqual(asked);
+      },
+    );
+
+    it.each<
+      [string, 'fine' | 'coarse', Parameters<typeof createLocationManagerFake>[0], number, RegExp]
+    >([
+      [
+        'an approximate grant with the network provider off',
+        'coarse',
+        { gps: gps(1000), network: { ...network(1000), enabled: false } },
+        1000,
+        /No location provider available/,
+      ],
+      [
+        'no provider answering',
+        'fine',
+        { gps: gps(), network: network() },
+        41000,
+        /timed out.*timed out/,
+      ],
+    ])('fails in bounded time with %s', async (_case, accuracy, providers, ms, message) => {
+      fusedFails();
+      const answer = await fixWithin(createLocationManagerFake(providers, accuracy), accuracy, ms);
+      expect(answer).toBeInstanceOf(Error);
+      expect((answer as Error).message).toMatch(message);
+    });
+  });
 
   it('fails with LocationRefused without asking a fix when the permission is refused', async () => {
     mocked.getCurrentPositionAsync.mockClear();
