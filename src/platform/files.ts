@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { downloadAsync } from 'expo-file-system/legacy';
+import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
 
 import { fileUri } from './fileUri';
 import type { FilesService } from './types';
@@ -25,8 +25,11 @@ export function createFiles(): FilesService {
     async download(url, path) {
       let status: number;
       try {
-        // The legacy call is the one that reports the status; it stores any answer body.
-        ({ status } = await downloadAsync(url, fileUri(path)));
+        // The legacy call is the one that reports the status; it stores any answer body. iOS's
+        // background session would retry forever offline rather than fail.
+        ({ status } = await downloadAsync(url, fileUri(path), {
+          sessionType: FileSystemSessionType.FOREGROUND,
+        }));
       } catch (error) {
         removeIfPresent(path);
         throw error;

@@ -1,7 +1,8 @@
-import { FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
+import { FileSystemSessionType, FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 
 import { sendFile as sendFromBrowser } from './fileUpload.web';
 import { installFakes, type Fakes } from './testing/fakes';
+import { settlesSoon, unreachableOnIos } from './testing/iosTransferFake';
 import {
   type Answer,
   jsonAnswer,
@@ -17,6 +18,7 @@ import {
 
 jest.mock('expo-file-system/legacy', () => ({
   FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
+  FileSystemSessionType: jest.requireActual('./testing/iosTransferFake').SESSION_TYPES,
   uploadAsync: jest.fn(),
 }));
 
@@ -148,9 +150,17 @@ describe('file upload from a phone', () => {
           'X-Rest-Key': 'rest-key',
           'Content-Type': 'application/octet-stream',
         },
+        sessionType: FileSystemSessionType.FOREGROUND,
       },
     );
     expect(fakes.files.log.filter((line) => line.startsWith('readBytes'))).toEqual([]);
+  });
+
+  it('fails when the cloud is out of reach instead of retrying in the background', async () => {
+    upload.mockImplementationOnce((_url, _file, options) => unreachableOnIos(options));
+    const sending = ready().uploadFile('file:///cache/a.mp4');
+    await expect(settlesSoon(sending)).resolves.toBe(true);
+    await expect(sending).rejects.toThrow('Could not connect to the server');
   });
 
   it.each([
