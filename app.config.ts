@@ -78,7 +78,10 @@ const withQueries: ConfigPlugin<string[]> = (config, linkSchemes) =>
   });
 
 // Release builds refuse cleartext (Android's default from API 28, iOS's ATS): an http cloud host
-// gets it for that host alone. Debug builds keep cleartext everywhere for the dev server.
+// gets it for that host alone. Android debug builds keep cleartext everywhere for the dev server;
+// iOS keeps the template's NSAllowsLocalNetworking (local names and addresses) in every build,
+// since its debug and release builds share one Info.plist and the dev server needs it. The host
+// is written at prebuild time: a changed JOVU_CLOUD_HOST needs `expo prebuild --clean`.
 const NETWORK_CONFIG = 'network_security_config';
 type PlistDict = Record<string, IOSConfig.InfoPlist[string]>;
 const withCleartextHost: ConfigPlugin<string> = (config, host) => {

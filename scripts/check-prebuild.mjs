@@ -209,6 +209,13 @@ async function checkIos(dir, c, fail) {
   const ats = info.NSAppTransportSecurity ?? {};
   const exceptions = ats.NSExceptionDomains ?? {};
   if (ats.NSAllowsArbitraryLoads) fail('ATS allows arbitrary loads');
+  // The README says iOS builds keep the template's local networking allowance, and nothing more.
+  if (ats.NSAllowsLocalNetworking !== true) fail('ATS no longer allows local networking');
+  const others = Object.keys(ats).filter(
+    (key) =>
+      !['NSAllowsArbitraryLoads', 'NSAllowsLocalNetworking', 'NSExceptionDomains'].includes(key),
+  );
+  if (others.length > 0) fail(`ATS has ${others.join(', ')}`);
   const insecure = Object.keys(exceptions).filter(
     (host) => exceptions[host].NSExceptionAllowsInsecureHTTPLoads,
   );
