@@ -1,8 +1,9 @@
 // Draws the app's simple image assets; run by hand when an icon changes.
 import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 
 const dir = new URL('../assets/images/', import.meta.url).pathname;
+const publicDir = new URL('../public/', import.meta.url).pathname;
 mkdirSync(dir, { recursive: true });
 const ink = '#333333';
 const stroke = `fill="none" stroke="${ink}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"`;
@@ -33,6 +34,8 @@ const appImages = {
   'adaptive-icon.png': [1024, markAt(0.55)],
   'splash.png': [800, markAt(0.5)],
 };
+// The browser tab's icon: the mark drawn larger than on the launcher icon, to read at 16 px.
+const favicon = `<rect width="128" height="128" fill="${yellow}"/>${markAt(1.1)}`;
 
 const draw = (size, body) =>
   sharp(
@@ -50,3 +53,24 @@ for (const [name, [size, body]] of Object.entries(appImages)) {
     .png({ palette: true })
     .toFile(dir + name);
 }
+// The web page shows the phone's splash until the app draws (public/index.html).
+copyFileSync(dir + 'splash.png', publicDir + 'splash.png');
+
+// An .ico file may hold whole PNG images, which every browser reads.
+const sizes = [16, 32, 48];
+const pngs = await Promise.all(sizes.map((size) => draw(size, favicon).png().toBuffer()));
+const head = Buffer.alloc(6 + 16 * pngs.length);
+head.writeUInt16LE(1, 2);
+head.writeUInt16LE(pngs.length, 4);
+let offset = head.length;
+pngs.forEach((png, i) => {
+  const at = 6 + 16 * i;
+  head.writeUInt8(sizes[i], at);
+  head.writeUInt8(sizes[i], at + 1);
+  head.writeUInt16LE(1, at + 4);
+  head.writeUInt16LE(32, at + 6);
+  head.writeUInt32LE(png.length, at + 8);
+  head.writeUInt32LE(offset, at + 12);
+  offset += png.length;
+});
+writeFileSync(publicDir + 'favicon.ico', Buffer.concat([head, ...pngs]));
