@@ -128,7 +128,7 @@ const config = (): ExpoConfig => ({
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   splash: { image: './assets/images/splash.png', resizeMode: 'contain', backgroundColor: YELLOW },
-  web: { bundler: 'metro', output: 'single', name: DISPLAY_NAME },
+  web: { bundler: 'metro', output: 'single', name: DISPLAY_NAME, lang: 'zh-CN' },
   ios: {
     bundleIdentifier: 'com.jovu.app',
     infoPlist: { LSApplicationQueriesSchemes: ['iosamap', 'baidumap', 'comgooglemaps'] },
