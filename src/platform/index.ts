@@ -4,7 +4,7 @@ import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
-import { createKeyValueStore } from './keyValueStore';
+import { createKeyValueStore } from './store/keyValueStore';
 import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';

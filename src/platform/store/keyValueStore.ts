@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../types';
 
 /** What a persistent store offers (AsyncStorage's shape). */
 export interface KeyValueBackend {
