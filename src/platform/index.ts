@@ -13,7 +13,7 @@ import { createPlaceSearch } from './places';
 import { createPush } from './push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
-import { createVendorClient } from './vendorClient';
+import { createVendorClient } from './vendor/vendorClient';
 import { createVideoPlayers } from './videoPlayers';
 import { createVideoTools } from './videoTools';
 
@@ -38,7 +38,7 @@ setDefaultFactories({
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
 export type { FilesService, KeyValueStore, VendorClient } from './types';
-export { INSTALLATION_ID_KEY, VendorError } from './vendorClient';
+export { INSTALLATION_ID_KEY, VendorError } from './vendor/vendorClient';
 export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
 export type { AudioPlayerService, ClipPlayer, ClipState } from './clipPlayer';
 export { mapApp } from './mapLauncher';

@@ -1,14 +1,14 @@
 import { FileSystemSessionType, FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 
-import { sendFile as sendFromBrowser } from './fileUpload.web';
-import { installFakes, type Fakes } from './testing/fakes';
-import { settlesSoon, unreachableOnIos } from './testing/iosTransferFake';
+import { sendFile as sendFromBrowser } from '../fileUpload.web';
+import { installFakes, type Fakes } from '../testing/fakes';
+import { settlesSoon, unreachableOnIos } from '../testing/iosTransferFake';
 import {
   type Answer,
   jsonAnswer,
   type LoopbackServer,
   startLoopbackServer,
-} from './testing/loopbackServer';
+} from '../testing/loopbackServer';
 import {
   createVendorClient,
   INSTALLATION_ID_KEY,
@@ -18,7 +18,7 @@ import {
 
 jest.mock('expo-file-system/legacy', () => ({
   FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
-  FileSystemSessionType: jest.requireActual('./testing/iosTransferFake').SESSION_TYPES,
+  FileSystemSessionType: jest.requireActual('../testing/iosTransferFake').SESSION_TYPES,
   uploadAsync: jest.fn(),
 }));
 

@@ -1,8 +1,8 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { sendFile } from './fileUpload';
-import { keyValueStore } from './registry';
-import type { FileSender, VendorClient } from './types';
+import { sendFile } from '../fileUpload';
+import { keyValueStore } from '../registry';
+import type { FileSender, VendorClient } from '../types';
 
 /** The key-value entry that holds this device's installation id. */
 export const INSTALLATION_ID_KEY = 'bmobInstallationId';
