@@ -10,7 +10,7 @@ import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions';
 import { createPlaceSearch } from './places';
-import { createPush } from './push';
+import { createPush } from './push/push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener';
 import { createVendorClient } from './vendor/vendorClient';
@@ -56,7 +56,7 @@ export type {
   PushMessage,
   PushService,
   PushSetupOptions,
-} from './pushCore';
+} from './push/pushCore';
 export { imageTools, mediaLibrary, videoPlayers } from './registry';
 export type * from './mediaTypes';
 export { CropView, type CropReading, type CropViewHandle, type CropViewProps } from './cropView';

@@ -5,7 +5,7 @@ import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions';
 import type { LocationService, PlaceSearch } from './places';
-import type { PushService } from './pushCore';
+import type { PushService } from './push/pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener';
 import type { VideoTools } from './videoToolTypes';

@@ -9,7 +9,7 @@ import type {
   PushMessage,
   PushService,
   PushSetupOptions,
-} from '../pushCore';
+} from '../push/pushCore';
 
 export type PushCallName = keyof PushService;
 
