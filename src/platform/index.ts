@@ -8,11 +8,11 @@ import { createKeyValueStore } from './store/keyValueStore';
 import { createLocation } from './location';
 import { createMapLauncher } from './mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
-import { createPermissions } from './permissions';
+import { createPermissions } from './permissions/permissions';
 import { createPlaceSearch } from './places';
 import { createPush } from './push/push';
 import { setDefaultFactories } from './registry';
-import { createUrlOpener } from './urlOpener';
+import { createUrlOpener } from './urlOpener/urlOpener';
 import { createVendorClient } from './vendor/vendorClient';
 import { createVideoPlayers } from './videoPlayers';
 import { createVideoTools } from './videoTools';
@@ -43,8 +43,8 @@ export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
 export type { AudioPlayerService, ClipPlayer, ClipState } from './clipPlayer';
 export { mapApp } from './mapLauncher';
 export type { MapApp, MapAppKind, MapLauncher, MapMarker } from './mapLauncher';
-export type { PermissionsService } from './permissions';
-export type { UrlOpener } from './urlOpener';
+export type { PermissionsService } from './permissions/permissions';
+export type { UrlOpener } from './urlOpener/urlOpener';
 export { push } from './registry';
 export type {
   AliasAnswer,

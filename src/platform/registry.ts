@@ -3,11 +3,11 @@ import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
-import type { PermissionsService } from './permissions';
+import type { PermissionsService } from './permissions/permissions';
 import type { LocationService, PlaceSearch } from './places';
 import type { PushService } from './push/pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
-import type { UrlOpener } from './urlOpener';
+import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VideoTools } from './videoToolTypes';
 
 /** Every device service, by the name it is exported under. */

@@ -8,8 +8,8 @@ import {
   type MapLauncher,
   type MapMarker,
 } from '../mapLauncher';
-import type { PermissionsService } from '../permissions';
-import type { UrlOpener } from '../urlOpener';
+import type { PermissionsService } from '../permissions/permissions';
+import type { UrlOpener } from '../urlOpener/urlOpener';
 
 /** One clip: it plays as soon as asked and ends when a test says so. */
 export class FakeClipPlayer implements ClipPlayer {
