@@ -187,8 +187,9 @@ describe('location', () => {
   });
 
   it('skips a place without a usable coordinate, never listing it as 0, 0', async () => {
-    const { placesOf } =
-      jest.requireActual<typeof import('../platform/places')>('../platform/places');
+    const { placesOf } = jest.requireActual<typeof import('../platform/location/places')>(
+      '../platform/location/places',
+    );
     expect(
       placesOf([
         { title: 'a', address: 'x', latitude: 30, longitude: 120 },

@@ -5,11 +5,11 @@ import { createCamera } from './camera';
 import { createFiles } from './files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './store/keyValueStore';
-import { createLocation } from './location';
-import { createMapLauncher } from './mapLauncher';
+import { createLocation } from './location/location';
+import { createMapLauncher } from './location/mapLauncher';
 import { createMediaLibrary } from './mediaLibrary';
 import { createPermissions } from './permissions/permissions';
-import { createPlaceSearch } from './places';
+import { createPlaceSearch } from './location/places';
 import { createPush } from './push/push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener/urlOpener';
@@ -41,8 +41,8 @@ export type { FilesService, KeyValueStore, VendorClient } from './types';
 export { INSTALLATION_ID_KEY, VendorError } from './vendor/vendorClient';
 export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
 export type { AudioPlayerService, ClipPlayer, ClipState } from './clipPlayer';
-export { mapApp } from './mapLauncher';
-export type { MapApp, MapAppKind, MapLauncher, MapMarker } from './mapLauncher';
+export { mapApp } from './location/mapLauncher';
+export type { MapApp, MapAppKind, MapLauncher, MapMarker } from './location/mapLauncher';
 export type { PermissionsService } from './permissions/permissions';
 export type { UrlOpener } from './urlOpener/urlOpener';
 export { push } from './registry';
@@ -83,7 +83,7 @@ export type {
 export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
 export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
 export { location, placeSearch } from './registry';
-export { LocationRefused } from './places';
+export { LocationRefused } from './location/places';
 export type {
   Coordinate,
   LocationService,
@@ -91,4 +91,4 @@ export type {
   PlaceCloud,
   PlaceSearch,
   PositionFix,
-} from './places';
+} from './location/places';

@@ -1,10 +1,10 @@
 import type { AudioRecorderService } from './audioRecorderTypes';
 import type { CameraService } from './cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
-import type { MapLauncher } from './mapLauncher';
+import type { MapLauncher } from './location/mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions/permissions';
-import type { LocationService, PlaceSearch } from './places';
+import type { LocationService, PlaceSearch } from './location/places';
 import type { PushService } from './push/pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener/urlOpener';

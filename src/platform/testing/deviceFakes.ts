@@ -7,7 +7,7 @@ import {
   type MapAppKind,
   type MapLauncher,
   type MapMarker,
-} from '../mapLauncher';
+} from '../location/mapLauncher';
 import type { PermissionsService } from '../permissions/permissions';
 import type { UrlOpener } from '../urlOpener/urlOpener';
 

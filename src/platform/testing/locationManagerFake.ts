@@ -5,8 +5,8 @@ import type {
   GeolocationResponse,
 } from '@react-native-community/geolocation';
 
-import type { LocationManager } from '../location';
-import type { Coordinate } from '../places';
+import type { LocationManager } from '../location/location';
+import type { Coordinate } from '../location/places';
 
 export type ProviderName = 'gps' | 'network';
 

@@ -6,7 +6,7 @@ import {
   type PlaceCloud,
   type PlaceSearch,
   type PositionFix,
-} from '../places';
+} from '../location/places';
 
 /** The fake's fixed position, near the West Lake. */
 export const FAKE_POINT: Coordinate = { latitude: 30.2741, longitude: 120.1551 };

@@ -1,4 +1,4 @@
-import type { LinkingLike } from '../mapLauncher';
+import type { LinkingLike } from '../location/mapLauncher';
 import { createUrlOpener } from './urlOpener';
 
 function linking(canOpen: boolean | Error, openFailure?: Error) {

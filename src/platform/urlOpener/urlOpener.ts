@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { LinkingLike } from '../mapLauncher';
+import type { LinkingLike } from '../location/mapLauncher';
 
 export interface UrlOpener {
   /** Whether an app (in the browser: the browser) can open `url`; false for a malformed one. */

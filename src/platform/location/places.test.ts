@@ -14,8 +14,8 @@ import {
   createLocationManagerFake,
   type LocationManagerFake,
   type ProviderName,
-} from './testing/locationManagerFake';
-import { jsonAnswer, type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
+} from '../testing/locationManagerFake';
+import { jsonAnswer, type LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
