@@ -2,7 +2,7 @@
 import { createAudioPlayer } from './audioPlayer';
 import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
-import { createFiles } from './files';
+import { createFiles } from './files/files';
 import { createImageTools } from './imageTools';
 import { createKeyValueStore } from './store/keyValueStore';
 import { createLocation } from './location/location';

@@ -1,7 +1,7 @@
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Platform } from 'react-native';
 
-import { fileUri, plainPath } from './fileUri';
+import { fileUri, plainPath } from './files/fileUri';
 import { fileStamp } from './imageEdits';
 import { files } from './registry';
 import type { VideoInfo, VideoTools } from './videoToolTypes';

@@ -13,7 +13,7 @@ import { fileStamp } from './imageEdits';
 import { files } from './registry';
 import type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
 import { decodeVideoFrame, jpegOf, canvasOf } from './webCanvas';
-import { WEB_TEMP_DIR } from './webFiles';
+import { WEB_TEMP_DIR } from './files/webFiles';
 
 async function blobAt(path: string): Promise<Blob> {
   return new Blob([await files.readBytes(path)]);

@@ -4,7 +4,7 @@ import type { Size } from './cropMath';
 import type { Fit } from './imageScale';
 import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from './mediaTypes';
 import type { FilesService } from './types';
-import { WEB_TEMP_DIR } from './webFiles';
+import { WEB_TEMP_DIR } from './files/webFiles';
 
 export interface LibraryRecord {
   id: string;

@@ -1,6 +1,6 @@
 import { FileSystemSessionType, FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 
-import { sendFile as sendFromBrowser } from '../fileUpload.web';
+import { sendFile as sendFromBrowser } from '../files/fileUpload.web';
 import { installFakes, type Fakes } from '../testing/fakes';
 import { settlesSoon, unreachableOnIos } from '../testing/iosTransferFake';
 import {

@@ -1,6 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { sendFile } from '../fileUpload';
+import { sendFile } from '../files/fileUpload';
 import { keyValueStore } from '../registry';
 import type { FileSender, VendorClient } from '../types';
 

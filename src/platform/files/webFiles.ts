@@ -1,4 +1,4 @@
-import type { FilesService } from './types';
+import type { FilesService } from '../types';
 
 /** Where the browser keeps file bytes, keyed by path. */
 export interface ByteStore {

@@ -1,4 +1,4 @@
-import type { FilesService } from './types';
+import type { FilesService } from '../types';
 import { type ByteStore, createMemoryByteStore, createWebFiles } from './webFiles';
 
 const DATABASE = 'jovu-files';

@@ -1,7 +1,7 @@
 import { FileSystemSessionType, FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 
 import { fileUri } from './fileUri';
-import type { FileSender } from './types';
+import type { FileSender } from '../types';
 
 /**
  * The native side streams the file itself: a large video never passes through JavaScript. In the

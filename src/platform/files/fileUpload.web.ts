@@ -1,5 +1,5 @@
-import { files } from './registry';
-import type { FileSender } from './types';
+import { files } from '../registry';
+import type { FileSender } from '../types';
 
 /** The browser's files live in a store of our own, so the body is read from there. */
 export const sendFile: FileSender = async (url, headers, path) => {

@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
 
 import { fileUri } from './fileUri';
-import type { FilesService } from './types';
+import type { FilesService } from '../types';
 
 function fileAt(path: string): File {
   return new File(fileUri(path));
