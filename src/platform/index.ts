@@ -3,7 +3,7 @@ import { createAudioPlayer } from './audioPlayer';
 import { createAudioRecorder } from './audioRecorder';
 import { createCamera } from './camera';
 import { createFiles } from './files/files';
-import { createImageTools } from './imageTools';
+import { createImageTools } from './images/imageTools';
 import { createKeyValueStore } from './store/keyValueStore';
 import { createLocation } from './location/location';
 import { createMapLauncher } from './location/mapLauncher';
@@ -59,9 +59,18 @@ export type {
 } from './push/pushCore';
 export { imageTools, mediaLibrary, videoPlayers } from './registry';
 export type * from './mediaTypes';
-export { CropView, type CropReading, type CropViewHandle, type CropViewProps } from './cropView';
-export type { QuarterTurns, Size } from './cropMath';
-export { ZoomableImage, type ZoomableImageProps, type ZoomViewHandle } from './zoomableImage';
+export {
+  CropView,
+  type CropReading,
+  type CropViewHandle,
+  type CropViewProps,
+} from './images/cropView';
+export type { QuarterTurns, Size } from './images/cropMath';
+export {
+  ZoomableImage,
+  type ZoomableImageProps,
+  type ZoomViewHandle,
+} from './images/zoomableImage';
 export {
   usePlaybackState,
   type VideoPlaybackState,

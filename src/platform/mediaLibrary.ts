@@ -4,9 +4,9 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Linking } from 'react-native';
 
 import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from './mediaTypes';
-import type { Size } from './cropMath';
-import { type Fit, scaledToBox } from './imageScale';
-import { jpegInBox, removeFile } from './phoneImages';
+import type { Size } from './images/cropMath';
+import { type Fit, scaledToBox } from './images/imageScale';
+import { jpegInBox, removeFile } from './images/phoneImages';
 
 /** The library has no album of everything; this one stands for it. */
 export const ALL_ITEMS_ALBUM_ID = '__all__';

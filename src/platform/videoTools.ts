@@ -2,7 +2,7 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Platform } from 'react-native';
 
 import { fileUri, plainPath } from './files/fileUri';
-import { fileStamp } from './imageEdits';
+import { fileStamp } from './images/imageEdits';
 import { files } from './registry';
 import type { VideoInfo, VideoTools } from './videoToolTypes';
 

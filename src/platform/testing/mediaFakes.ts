@@ -1,6 +1,6 @@
 // In-memory stand-ins for the media library, the image tools and the video players. Files they
 // hand out live in the same set's FakeFiles, so screens can read them back.
-import { fileStamp } from '../imageEdits';
+import { fileStamp } from '../images/imageEdits';
 import type {
   CompressOptions,
   ImageEdit,

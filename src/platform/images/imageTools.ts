@@ -9,9 +9,9 @@ import {
   turnOf,
   wholeCrop,
 } from './imageEdits';
-import type { ImageTools } from './mediaTypes';
+import type { ImageTools } from '../mediaTypes';
 import { jpegFile } from './phoneImages';
-import { files } from './registry';
+import { files } from '../registry';
 
 /** expo-image-manipulator; results go to a directory of their own in the cache. */
 export function createImageTools(): ImageTools {

@@ -1,7 +1,7 @@
 import { fileStamp, turnOf, wholeCrop } from './imageEdits';
 import { compressedSize, coveredRegion, scaledToBox } from './imageScale';
 import { createImageTools } from './imageTools';
-import { installFakes, type Fakes } from './testing/fakes';
+import { installFakes, type Fakes } from '../testing/fakes';
 
 // The manipulator keeps a log of what it was asked; images load at 4000 x 3000.
 const mockLog: string[] = [];

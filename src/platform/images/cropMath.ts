@@ -1,6 +1,6 @@
 // The geometry of the crop view, as plain functions of its layout: where the turned image and the
 // frame lie in the view, and what the frame covers in the image's own pixels.
-import type { PixelRect } from './mediaTypes';
+import type { PixelRect } from '../mediaTypes';
 
 export interface Size {
   width: number;

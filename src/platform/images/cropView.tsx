@@ -46,7 +46,7 @@ import {
   startLayout,
   turnRight,
 } from './cropMath';
-import type { PixelRect } from './mediaTypes';
+import type { PixelRect } from '../mediaTypes';
 import { tween } from './tween';
 
 /** What the crop view shows now. */

@@ -1,6 +1,6 @@
 // What the image tools of both platforms share: the result's name and the checks of an edit.
 import type { Size } from './cropMath';
-import type { ImageEdit, PixelRect } from './mediaTypes';
+import type { ImageEdit, PixelRect } from '../mediaTypes';
 
 export const IMAGE_TOOLS_DIR_NAME = 'imageTools';
 export const EDIT_QUALITY = 0.95;

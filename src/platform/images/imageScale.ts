@@ -1,6 +1,6 @@
 // Output sizes of the image operations, shared by the phone's and the browser's code.
 import type { Size } from './cropMath';
-import type { CompressOptions, PixelRect } from './mediaTypes';
+import type { CompressOptions, PixelRect } from '../mediaTypes';
 
 /** How an image is brought to a box: covering it or fitting inside it, never enlarged. */
 export type Fit = 'cover' | 'contain';

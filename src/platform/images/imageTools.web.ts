@@ -7,10 +7,10 @@ import {
   turnOf,
   wholeCrop,
 } from './imageEdits';
-import type { ImageTools } from './mediaTypes';
-import { files } from './registry';
+import type { ImageTools } from '../mediaTypes';
+import { files } from '../registry';
 import { canvasOf, decodeImage, jpegOf, scaledJpeg } from './webCanvas';
-import { WEB_TEMP_DIR } from './files/webFiles';
+import { WEB_TEMP_DIR } from '../files/webFiles';
 
 const CACHE_DIR = `${WEB_TEMP_DIR}/${IMAGE_TOOLS_DIR_NAME}`;
 
