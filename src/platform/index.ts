@@ -7,7 +7,7 @@ import { createImageTools } from './images/imageTools';
 import { createKeyValueStore } from './store/keyValueStore';
 import { createLocation } from './location/location';
 import { createMapLauncher } from './location/mapLauncher';
-import { createMediaLibrary } from './mediaLibrary';
+import { createMediaLibrary } from './mediaLibrary/mediaLibrary';
 import { createPermissions } from './permissions/permissions';
 import { createPlaceSearch } from './location/places';
 import { createPush } from './push/push';

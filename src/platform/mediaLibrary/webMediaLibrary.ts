@@ -1,10 +1,10 @@
 // The browser has no photo library, so the app keeps one: the image and video files the user has
 // chosen through the file chooser, kept across runs with their bytes and type.
-import type { Size } from './images/cropMath';
-import type { Fit } from './images/imageScale';
-import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from './mediaTypes';
-import type { FilesService } from './types';
-import { WEB_TEMP_DIR } from './files/webFiles';
+import type { Size } from '../images/cropMath';
+import type { Fit } from '../images/imageScale';
+import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from '../mediaTypes';
+import type { FilesService } from '../types';
+import { WEB_TEMP_DIR } from '../files/webFiles';
 
 export interface LibraryRecord {
   id: string;

@@ -1,5 +1,5 @@
-import type { MediaKind, MediaLibrary } from './mediaTypes';
-import { installFakes, type Fakes } from './testing/fakes';
+import type { MediaKind, MediaLibrary } from '../mediaTypes';
+import { installFakes, type Fakes } from '../testing/fakes';
 import {
   type ChosenFile,
   createMemoryLibraryStore,

@@ -1,7 +1,7 @@
-import { scaledToBox } from './images/imageScale';
-import type { MediaLibrary } from './mediaTypes';
-import { files } from './registry';
-import { decodeImage, decodeVideoFrame, scaledJpeg, videoDuration } from './images/webCanvas';
+import { scaledToBox } from '../images/imageScale';
+import type { MediaLibrary } from '../mediaTypes';
+import { files } from '../registry';
+import { decodeImage, decodeVideoFrame, scaledJpeg, videoDuration } from '../images/webCanvas';
 import {
   type ChosenFile,
   createMemoryLibraryStore,

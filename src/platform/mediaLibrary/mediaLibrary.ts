@@ -3,10 +3,10 @@ import * as Library from 'expo-media-library';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Linking } from 'react-native';
 
-import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from './mediaTypes';
-import type { Size } from './images/cropMath';
-import { type Fit, scaledToBox } from './images/imageScale';
-import { jpegInBox, removeFile } from './images/phoneImages';
+import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from '../mediaTypes';
+import type { Size } from '../images/cropMath';
+import { type Fit, scaledToBox } from '../images/imageScale';
+import { jpegInBox, removeFile } from '../images/phoneImages';
 
 /** The library has no album of everything; this one stands for it. */
 export const ALL_ITEMS_ALBUM_ID = '__all__';

@@ -2,8 +2,8 @@ import * as Library from 'expo-media-library';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
 import { ALL_ITEMS_ALBUM_ID, createMediaLibrary } from './mediaLibrary';
-import type { MediaAlbum } from './mediaTypes';
-import { jpegInBox, removeFile } from './images/phoneImages';
+import type { MediaAlbum } from '../mediaTypes';
+import { jpegInBox, removeFile } from '../images/phoneImages';
 
 jest.mock('expo-media-library', () => ({
   SortBy: { creationTime: 'creationTime' },
@@ -25,7 +25,7 @@ jest.mock('expo-file-system', () => ({
     }
   },
 }));
-jest.mock('./images/phoneImages', () => ({
+jest.mock('../images/phoneImages', () => ({
   jpegInBox: jest.fn(async () => new TextEncoder().encode('jpeg')),
   removeFile: jest.fn(),
 }));
