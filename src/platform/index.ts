@@ -14,8 +14,8 @@ import { createPush } from './push/push';
 import { setDefaultFactories } from './registry';
 import { createUrlOpener } from './urlOpener/urlOpener';
 import { createVendorClient } from './vendor/vendorClient';
-import { createVideoPlayers } from './videoPlayers';
-import { createVideoTools } from './videoTools';
+import { createVideoPlayers } from './video/videoPlayers';
+import { createVideoTools } from './video/videoTools';
 
 setDefaultFactories({
   keyValueStore: createKeyValueStore,
@@ -76,10 +76,10 @@ export {
   type VideoPlaybackState,
   VideoSurface,
   type VideoSurfaceProps,
-} from './videoSurface';
-export { NETWORK_VIDEO_DEFAULTS } from './videoPlayback';
+} from './video/videoSurface';
+export { NETWORK_VIDEO_DEFAULTS } from './video/videoPlayback';
 export { videoTools } from './registry';
-export type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
+export type { VideoCompressOptions, VideoInfo, VideoTools } from './video/videoToolTypes';
 export { audioRecorder, camera } from './registry';
 export type {
   CameraController,

@@ -8,7 +8,7 @@ import type { LocationService, PlaceSearch } from './location/places';
 import type { PushService } from './push/pushCore';
 import type { FilesService, KeyValueStore, VendorClient } from './types';
 import type { UrlOpener } from './urlOpener/urlOpener';
-import type { VideoTools } from './videoToolTypes';
+import type { VideoTools } from './video/videoToolTypes';
 
 /** Every device service, by the name it is exported under. */
 export interface Services {

@@ -20,7 +20,7 @@ import {
   type VideoEngine,
   type VideoEngineEvents,
   type VideoSourceResolver,
-} from '../videoPlayback';
+} from '../video/videoPlayback';
 import type { FakeFiles } from './fakes';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {

@@ -1,7 +1,7 @@
 // A video tool over the fake file store: it writes small real files (an MP4 header, a PNG) and
 // keeps what it knows of each video's length by path.
 import { fileStamp } from '../images/imageEdits';
-import type { VideoCompressOptions, VideoInfo, VideoTools } from '../videoToolTypes';
+import type { VideoCompressOptions, VideoInfo, VideoTools } from '../video/videoToolTypes';
 import type { FakeFiles } from './fakes';
 
 /** The smallest MP4 a reader recognises: a file-type box alone. */

@@ -2,7 +2,7 @@ import { VideoView } from 'expo-video';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { VideoPlayback, VideoStatus } from './mediaTypes';
+import type { VideoPlayback, VideoStatus } from '../mediaTypes';
 import { Playback } from './videoPlayback';
 
 export interface VideoPlaybackState {

@@ -1,7 +1,7 @@
 import { createVideoPlayer } from 'expo-video';
 
-import type { VideoPlayers, VideoSource } from './mediaTypes';
-import { files } from './registry';
+import type { VideoPlayers, VideoSource } from '../mediaTypes';
+import { files } from '../registry';
 import { Playback, type VideoEngine, type VideoEngineEvents } from './videoPlayback';
 
 /** Reads a picture's size where the player does not report it (the browser's player). */

@@ -1,9 +1,9 @@
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Platform } from 'react-native';
 
-import { fileUri, plainPath } from './files/fileUri';
-import { fileStamp } from './images/imageEdits';
-import { files } from './registry';
+import { fileUri, plainPath } from '../files/fileUri';
+import { fileStamp } from '../images/imageEdits';
+import { files } from '../registry';
 import type { VideoInfo, VideoTools } from './videoToolTypes';
 
 type Compressor = typeof import('react-native-compressor');

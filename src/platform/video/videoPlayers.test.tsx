@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { expoVideoPlayers } from './expoVideoEngine';
-import { installFakes, type Fakes } from './testing/fakes';
-import { type MockVideoPlayer, mockVideoPlayers } from './testing/expoVideoMock';
+import { installFakes, type Fakes } from '../testing/fakes';
+import { type MockVideoPlayer, mockVideoPlayers } from '../testing/expoVideoMock';
 import { VideoSurface } from './videoSurface';
 
 let fakes: Fakes;

@@ -1,5 +1,5 @@
 import { expoVideoPlayers } from './expoVideoEngine';
-import type { VideoPlayers } from './mediaTypes';
+import type { VideoPlayers } from '../mediaTypes';
 
 /** expo-video reports the picture's size with its video track. */
 export function createVideoPlayers(): VideoPlayers {

@@ -1,4 +1,4 @@
-import { installFakes, type Fakes } from './testing/fakes';
+import { installFakes, type Fakes } from '../testing/fakes';
 import { createVideoTools, type VideoNatives } from './videoTools';
 
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));

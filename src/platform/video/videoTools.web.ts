@@ -9,11 +9,11 @@ import {
   QUALITY_MEDIUM,
 } from 'mediabunny';
 
-import { fileStamp } from './images/imageEdits';
-import { files } from './registry';
+import { fileStamp } from '../images/imageEdits';
+import { files } from '../registry';
 import type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
-import { decodeVideoFrame, jpegOf, canvasOf } from './images/webCanvas';
-import { WEB_TEMP_DIR } from './files/webFiles';
+import { decodeVideoFrame, jpegOf, canvasOf } from '../images/webCanvas';
+import { WEB_TEMP_DIR } from '../files/webFiles';
 
 async function blobAt(path: string): Promise<Blob> {
   return new Blob([await files.readBytes(path)]);

@@ -1,5 +1,5 @@
 import { expoVideoPlayers } from './expoVideoEngine';
-import type { VideoPlayers } from './mediaTypes';
+import type { VideoPlayers } from '../mediaTypes';
 
 // expo-video's browser player has no video track, so the size comes from the file's metadata.
 function probeSize(uri: string): Promise<{ width: number; height: number } | null> {

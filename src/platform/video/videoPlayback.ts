@@ -1,6 +1,6 @@
 import type { VideoPlayer as ExpoVideoPlayer } from 'expo-video';
 
-import type { VideoOpenOptions, VideoPlayback, VideoSource, VideoStatus } from './mediaTypes';
+import type { VideoOpenOptions, VideoPlayback, VideoSource, VideoStatus } from '../mediaTypes';
 
 /** The settings of the post video page's player: it starts by itself and retries a failed load. */
 export const NETWORK_VIDEO_DEFAULTS: Readonly<VideoOpenOptions> = {
