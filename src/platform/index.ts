@@ -1,7 +1,7 @@
 // The one door to the device services: screens and the cloud client import from here only.
 import { createAudioPlayer } from './audioPlayer';
 import { createAudioRecorder } from './audioRecorder';
-import { createCamera } from './camera';
+import { createCamera } from './camera/camera';
 import { createFiles } from './files/files';
 import { createImageTools } from './images/imageTools';
 import { createKeyValueStore } from './store/keyValueStore';
@@ -88,7 +88,7 @@ export type {
   CameraService,
   LensDirection,
   ResolutionPreset,
-} from './cameraTypes';
+} from './camera/cameraTypes';
 export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
 export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
 export { location, placeSearch } from './registry';

@@ -1,5 +1,5 @@
 import type { AudioRecorderService } from './audioRecorderTypes';
-import type { CameraService } from './cameraTypes';
+import type { CameraService } from './camera/cameraTypes';
 import type { AudioPlayerService } from './clipPlayer';
 import type { MapLauncher } from './location/mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';

@@ -9,7 +9,7 @@ import type {
   CameraControllerOptions,
   CameraDescription,
   CameraService,
-} from '../cameraTypes';
+} from '../camera/cameraTypes';
 import type { FilesService } from '../types';
 import { gate, type Gate } from './mediaFakes';
 import { sampleMp4, samplePng, sampleWav } from './sampleFiles';

@@ -11,8 +11,8 @@ import type {
   CameraService,
   ResolutionPreset,
 } from './cameraTypes';
-import { DeviceUnavailableError } from './deviceErrors';
-import { files } from './registry';
+import { DeviceUnavailableError } from '../deviceErrors';
+import { files } from '../registry';
 
 type ExpoCamera = typeof import('expo-camera');
 

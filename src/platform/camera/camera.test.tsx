@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 
 import { createCamera } from './camera';
 import type { CameraController } from './cameraTypes';
-import { installFakes, type Fakes } from './testing/fakes';
+import { installFakes, type Fakes } from '../testing/fakes';
 
 const SHOT = 'file:///cache/Camera/shot.jpg';
 const CLIP = 'file:///cache/Camera/clip.mp4';

@@ -11,12 +11,12 @@ import type {
   LensDirection,
   ResolutionPreset,
 } from './cameraTypes';
-import type { Size } from './images/cropMath';
-import { DeviceUnavailableError } from './deviceErrors';
-import { coveredRegion } from './images/imageScale';
-import type { PixelRect } from './mediaTypes';
-import { files } from './registry';
-import { canvasOf, encodedCanvas } from './images/webCanvas';
+import type { Size } from '../images/cropMath';
+import { DeviceUnavailableError } from '../deviceErrors';
+import { coveredRegion } from '../images/imageScale';
+import type { PixelRect } from '../mediaTypes';
+import { files } from '../registry';
+import { canvasOf, encodedCanvas } from '../images/webCanvas';
 import {
   blobBytes,
   type MediaDevicesLike,

@@ -1,4 +1,4 @@
-import { DeviceUnavailableError } from './deviceErrors';
+import { DeviceUnavailableError } from '../deviceErrors';
 import { listCameras, lensDirectionOf } from './camera.web';
 import { type MediaDevicesLike, openStream, recorderFormat } from './webMedia';
 

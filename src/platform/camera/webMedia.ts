@@ -1,5 +1,5 @@
 // The browser's camera and microphone: streams from getUserMedia, recordings with MediaRecorder.
-import { DeviceUnavailableError } from './deviceErrors';
+import { DeviceUnavailableError } from '../deviceErrors';
 
 /** The part of `navigator.mediaDevices` that the app uses. */
 export interface MediaDevicesLike {
