@@ -1,6 +1,6 @@
 // The one door to the device services: screens and the cloud client import from here only.
-import { createAudioPlayer } from './audioPlayer';
-import { createAudioRecorder } from './audioRecorder';
+import { createAudioPlayer } from './audio/audioPlayer';
+import { createAudioRecorder } from './audio/audioRecorder';
 import { createCamera } from './camera/camera';
 import { createFiles } from './files/files';
 import { createImageTools } from './images/imageTools';
@@ -40,7 +40,7 @@ export { files, keyValueStore, requestKeyValueStore, vendorClient } from './regi
 export type { FilesService, KeyValueStore, VendorClient } from './types';
 export { INSTALLATION_ID_KEY, VendorError } from './vendor/vendorClient';
 export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
-export type { AudioPlayerService, ClipPlayer, ClipState } from './clipPlayer';
+export type { AudioPlayerService, ClipPlayer, ClipState } from './audio/clipPlayer';
 export { mapApp } from './location/mapLauncher';
 export type { MapApp, MapAppKind, MapLauncher, MapMarker } from './location/mapLauncher';
 export type { PermissionsService } from './permissions/permissions';
@@ -89,7 +89,11 @@ export type {
   LensDirection,
   ResolutionPreset,
 } from './camera/cameraTypes';
-export type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
+export type {
+  AudioRecorderService,
+  AudioRecording,
+  RecordingResult,
+} from './audio/audioRecorderTypes';
 export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
 export { location, placeSearch } from './registry';
 export { LocationRefused } from './location/places';

@@ -1,6 +1,6 @@
-import type { AudioRecorderService } from './audioRecorderTypes';
+import type { AudioRecorderService } from './audio/audioRecorderTypes';
 import type { CameraService } from './camera/cameraTypes';
-import type { AudioPlayerService } from './clipPlayer';
+import type { AudioPlayerService } from './audio/clipPlayer';
 import type { MapLauncher } from './location/mapLauncher';
 import type { ImageTools, MediaLibrary, VideoPlayers } from './mediaTypes';
 import type { PermissionsService } from './permissions/permissions';

@@ -3,7 +3,11 @@
 import { createElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { AudioRecorderService, AudioRecording, RecordingResult } from '../audioRecorderTypes';
+import type {
+  AudioRecorderService,
+  AudioRecording,
+  RecordingResult,
+} from '../audio/audioRecorderTypes';
 import type {
   CameraController,
   CameraControllerOptions,

@@ -1,6 +1,6 @@
 // Fakes of the clip player, the map-app launcher, the URL opener and the permission request;
 // `installFakes()` puts them in place with the others.
-import type { AudioPlayerService, ClipPlayer, ClipState } from '../clipPlayer';
+import type { AudioPlayerService, ClipPlayer, ClipState } from '../audio/clipPlayer';
 import {
   mapApp,
   type MapApp,

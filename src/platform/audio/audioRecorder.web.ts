@@ -1,13 +1,13 @@
 // The browser's recorder: MediaRecorder on the microphone.
 import type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
-import { files } from './registry';
+import { files } from '../registry';
 import {
   blobBytes,
   openStream,
   recorderFormat,
   stopStream,
   StreamRecording,
-} from './camera/webMedia';
+} from '../camera/webMedia';
 
 class WebRecording implements AudioRecording {
   private started: Promise<{ stream: MediaStream; session: StreamRecording }> | undefined;

@@ -1,4 +1,4 @@
-import type { FilesService } from './types';
+import type { FilesService } from '../types';
 
 /**
  * What a poll of a player reads: `idle` before `play`; `playing` from the moment `play` is asked

@@ -1,5 +1,5 @@
 import { type AudioPlayerService, createClipPlayers, type SoundMaker } from './clipPlayer';
-import { files } from './registry';
+import { files } from '../registry';
 
 /** The part of an audio element that a clip uses. */
 export interface MediaElement {

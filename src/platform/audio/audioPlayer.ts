@@ -2,7 +2,7 @@ import type { AudioStatus } from 'expo-audio';
 
 import { audioSessionSettled } from './audioSession';
 import { type AudioPlayerService, createClipPlayers, type SoundMaker } from './clipPlayer';
-import { files } from './registry';
+import { files } from '../registry';
 
 /**
  * The device's player says a clip failed in its own way: Android falls back to "idle" after an

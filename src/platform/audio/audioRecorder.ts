@@ -4,8 +4,8 @@ import type { AudioRecorder } from 'expo-audio';
 
 import type { AudioRecorderService, AudioRecording, RecordingResult } from './audioRecorderTypes';
 import { holdForRecording, type SessionHold } from './audioSession';
-import { DeviceUnavailableError } from './deviceErrors';
-import { files } from './registry';
+import { DeviceUnavailableError } from '../deviceErrors';
+import { files } from '../registry';
 
 export interface ExpoRecorderModules {
   audio: Pick<

@@ -6,7 +6,7 @@ import {
   type SoundEvents,
   START_TIMEOUT_MS,
 } from './clipPlayer';
-import { FakeFiles } from './testing/fakes';
+import { FakeFiles } from '../testing/fakes';
 
 /** The device's sound as a test drives it. */
 class ScriptedSound implements Sound {

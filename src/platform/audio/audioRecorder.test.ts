@@ -2,7 +2,7 @@ import type { AudioMode, AudioPlayer, AudioRecorder } from 'expo-audio';
 
 import { expoSound } from './audioPlayer';
 import { createAudioRecorder, type ExpoRecorderModules } from './audioRecorder';
-import { installFakes, type Fakes } from './testing/fakes';
+import { installFakes, type Fakes } from '../testing/fakes';
 
 const CLIP = 'file:///cache/recording.m4a';
 
