@@ -1,5 +1,4 @@
-import { files } from '../platform';
-import { currentService } from '../platform/registry';
+import { currentService, files } from '../platform';
 import { sha256Hex } from './sha256';
 
 // A last segment is used as the file name only when it is plainly a name: no separators, no

@@ -187,9 +187,7 @@ describe('location', () => {
   });
 
   it('skips a place without a usable coordinate, never listing it as 0, 0', async () => {
-    const { placesOf } = jest.requireActual<typeof import('../platform/location/places')>(
-      '../platform/location/places',
-    );
+    const { placesOf } = jest.requireActual<typeof import('../platform')>('../platform');
     expect(
       placesOf([
         { title: 'a', address: 'x', latitude: 30, longitude: 120 },

@@ -38,6 +38,10 @@ setDefaultFactories({
 
 export { files, keyValueStore, requestKeyValueStore, vendorClient } from './registry';
 export type { FilesService, KeyValueStore, VendorClient } from './types';
+// The service installed now (a fake in tests), for a caller that keeps state per service object.
+export { currentService } from './registry';
+// The browser's file layer over a byte store, for tests that run a client on it.
+export { type ByteStore, createMemoryByteStore, createWebFiles } from './files/webFiles';
 export { INSTALLATION_ID_KEY, VendorError } from './vendor/vendorClient';
 export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
 export type { AudioPlayerService, ClipPlayer, ClipState } from './audio/clipPlayer';
@@ -96,7 +100,7 @@ export type {
 } from './audio/audioRecorderTypes';
 export { DeviceUnavailableError, type UnavailableReason } from './deviceErrors';
 export { location, placeSearch } from './registry';
-export { LocationRefused } from './location/places';
+export { LocationRefused, placesOf } from './location/places';
 export type {
   Coordinate,
   LocationService,
