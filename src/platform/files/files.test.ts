@@ -1,10 +1,10 @@
 import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
 
 import { createFiles } from './files';
-import { settlesSoon, unreachableOnIos } from './testing/iosTransferFake';
+import { settlesSoon, unreachableOnIos } from '../testing/iosTransferFake';
 
 jest.mock('expo-file-system/legacy', () => ({
-  FileSystemSessionType: jest.requireActual('./testing/iosTransferFake').SESSION_TYPES,
+  FileSystemSessionType: jest.requireActual('../testing/iosTransferFake').SESSION_TYPES,
   downloadAsync: jest.fn(),
 }));
 
