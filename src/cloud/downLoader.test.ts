@@ -1,6 +1,12 @@
-import { installFakes, installService, type Fakes } from '../platform/testing/fakes';
+import {
+  type ByteStore,
+  createMemoryByteStore,
+  createWebFiles,
+  installFakes,
+  installService,
+  type Fakes,
+} from '../platform/testing/fakes';
 import { type LoopbackServer, startLoopbackServer } from '../platform/testing/loopbackServer';
-import { type ByteStore, createMemoryByteStore, createWebFiles } from '../platform';
 import { bmob } from './bmob';
 import { localName, removeLeftoverParts } from './downLoader';
 

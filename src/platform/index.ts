@@ -40,8 +40,6 @@ export { files, keyValueStore, requestKeyValueStore, vendorClient } from './regi
 export type { FilesService, KeyValueStore, VendorClient } from './types';
 // The service installed now (a fake in tests), for a caller that keeps state per service object.
 export { currentService } from './registry';
-// The browser's file layer over a byte store, for tests that run a client on it.
-export { type ByteStore, createMemoryByteStore, createWebFiles } from './files/webFiles';
 export { INSTALLATION_ID_KEY, VendorError } from './vendor/vendorClient';
 export { audioPlayer, mapLauncher, permissions, urlOpener } from './registry';
 export type { AudioPlayerService, ClipPlayer, ClipState } from './audio/clipPlayer';

@@ -16,6 +16,8 @@ export * from './pushFake';
 export * from './sampleFiles';
 export * from './videoToolsFake';
 export * from './placesFake';
+// The browser's file layer over an in-memory byte store, for a client's tests that run on it.
+export { type ByteStore, createMemoryByteStore, createWebFiles } from '../files/webFiles';
 
 function bytesOf(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   return typeof content === 'string' ? new TextEncoder().encode(content) : new Uint8Array(content);
