@@ -20,6 +20,13 @@ const NETWORK_TIMEOUT_MS = 10000;
 const GPS_TIMEOUT_MS = 30000;
 /** A position the location manager took less than this ago serves as the fix. */
 const FIX_MAX_AGE_MS = 60000;
+/**
+ * Android's geocoder blocks until it answers; with Google's services in mainland China, until
+ * Google's own time-out. After this long the cloud names the city.
+ */
+const GEOCODER_TIMEOUT_MS = 3000;
+/** The cloud has this long to name the city; the fix goes on without one. */
+const CITY_TIMEOUT_MS = 10000;
 
 export type LocationManager = Pick<typeof Geolocation, 'setRNConfiguration' | 'getCurrentPosition'>;
 
@@ -27,12 +34,20 @@ export type LocationManager = Pick<typeof Geolocation, 'setRNConfiguration' | 'g
 const loadLocationManager = async (): Promise<LocationManager> =>
   (await import('@react-native-community/geolocation')).default;
 
-/** The promise's answer, or a failure once `ms` have passed without one. */
+/** The failure of a call that gave no answer in its time. */
+class NoAnswer extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what}: no answer in ${ms} ms`);
+    this.name = 'NoAnswer';
+  }
+}
+
+/** The promise's answer, or a `NoAnswer` failure once `ms` have passed without one. */
 function withinTime<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   // A late failure of the abandoned request must not surface as unhandled.
   promise.catch(() => {});
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new NoAnswer(what, ms)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -84,23 +99,42 @@ async function fromLocationManager(
 
 /**
  * The phone's fix from expo-location; on Android, where its fused provider fails or doesn't
- * answer in time (without Google Play services, as on most phones sold in mainland China, or
- * stuck behind the system's accuracy dialog), from the location manager.
+ * answer in time (without Google Play services, as on most phones sold in mainland China), from
+ * the location manager.
  * The fix is answered in GCJ-02, the system of the place search and of the map apps' links; the
- * city comes from the platform's geocoder, else from the cloud, as in the browser.
+ * city comes from the platform's geocoder, else (or when it is slow) from the cloud, as in the
+ * browser.
  */
 export function createLocation(
   os: typeof Platform.OS = Platform.OS,
   loadManager: () => Promise<LocationManager> = loadLocationManager,
 ): LocationService {
   let cloud: PlaceCloud | undefined;
+  // Set once the geocoder missed its limit: it would again, and on Android every Expo module's
+  // calls wait while it blocks.
+  let geocoderSlow = false;
+
+  /** The permission, asked only when missing: Android asks again for precise location each time. */
+  async function permission(): Promise<Location.LocationPermissionResponse> {
+    const current = await Location.getForegroundPermissionsAsync();
+    return current.granted ? current : Location.requestForegroundPermissionsAsync();
+  }
 
   async function devicePosition(precise: boolean): Promise<Coordinate> {
-    const fused = Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
     if (os !== 'android') {
-      const { coords } = await fused;
+      const { coords } = await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+      });
       return { latitude: coords.latitude, longitude: coords.longitude };
     }
+    // With location switched off, Play services ask the user to switch it on and wait for the
+    // answer: asked before the fix, so that its limit doesn't run while the dialog is up. A
+    // refusal, or a phone without Play services, leaves the fix to what is switched on.
+    await Location.enableNetworkProviderAsync().catch(() => {});
+    const fused = Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.High,
+      mayShowUserSettingsDialog: false,
+    });
     try {
       const { coords } = await withinTime(fused, FUSED_TIMEOUT_MS, 'fused location');
       return { latitude: coords.latitude, longitude: coords.longitude };
@@ -110,14 +144,34 @@ export function createLocation(
   }
 
   async function cityAt(fix: Coordinate, shifted: Coordinate): Promise<string> {
-    try {
-      // The platform's geocoder reads the device's own system.
-      const [address] = await Location.reverseGeocodeAsync(fix);
-      if (address?.city) return address.city;
-    } catch {
-      // No geocoder on this phone: the cloud names the city.
+    if (!geocoderSlow) {
+      try {
+        // The platform's geocoder reads the device's own system.
+        const [address] = await withinTime(
+          Location.reverseGeocodeAsync(fix),
+          GEOCODER_TIMEOUT_MS,
+          'geocoder',
+        );
+        if (address?.city) return address.city;
+      } catch (error) {
+        // No geocoder on this phone, or a slow one: the cloud names the city.
+        if (error instanceof NoAnswer) geocoderSlow = true;
+      }
     }
-    return cloud ? cityOf(cloud, shifted).catch(() => '') : '';
+    return cloud ? cloudCity(cloud, shifted) : '';
+  }
+
+  async function cloudCity(at: PlaceCloud, shifted: Coordinate): Promise<string> {
+    // A phone's request has no time-out of its own.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), CITY_TIMEOUT_MS);
+    try {
+      return await cityOf(at, shifted, abort.signal);
+    } catch {
+      return '';
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   return {
@@ -127,10 +181,10 @@ export function createLocation(
     },
     setLogEnabled() {},
     async fix(): Promise<PositionFix> {
-      const permission = await Location.requestForegroundPermissionsAsync();
-      if (!permission.granted) throw new LocationRefused();
+      const granted = await permission();
+      if (!granted.granted) throw new LocationRefused();
       // Android lets the user grant approximate location only.
-      const fix = await devicePosition(permission.android?.accuracy !== 'coarse');
+      const fix = await devicePosition(granted.android?.accuracy !== 'coarse');
       const point = gcj02Of(fix);
       return { ...point, city: await cityAt(fix, point) };
     },

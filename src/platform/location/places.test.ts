@@ -19,7 +19,10 @@ import { jsonAnswer, type LoopbackServer, startLoopbackServer } from '../testing
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
+  // Not asked yet, and location switched on (LocationModule.kt answers null then).
+  getForegroundPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined' })),
   requestForegroundPermissionsAsync: jest.fn(),
+  enableNetworkProviderAsync: jest.fn(async () => null),
   getCurrentPositionAsync: jest.fn(),
   reverseGeocodeAsync: jest.fn(),
 }));

@@ -86,10 +86,14 @@ export function placesOf(answer: unknown): Place[] {
   return out;
 }
 
-/** One POST /places request; fails on a status other than 200 or a body that is no JSON. */
+/**
+ * One POST /places request; fails on a status other than 200 or a body that is no JSON, or when
+ * `signal` aborts it.
+ */
 export async function askPlaces(
   cloud: PlaceCloud,
   body: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   const response = await fetch(`${cloud.cloudHost}/places`, {
     method: 'POST',
@@ -99,6 +103,7 @@ export async function askPlaces(
       'X-Rest-Key': cloud.restKey,
     },
     body: JSON.stringify(body),
+    signal,
   });
   if (response.status !== 200) throw new Error(`place search failed: HTTP ${response.status}`);
   return response.json();
@@ -134,8 +139,12 @@ export function createPlaceSearch(): PlaceSearch {
 }
 
 /** The city of a point as the local cloud names it; "" when its answer names none. */
-export async function cityOf(cloud: PlaceCloud, point: Coordinate): Promise<string> {
-  const answer = await askPlaces(cloud, { mode: 'reverse', ...point });
+export async function cityOf(
+  cloud: PlaceCloud,
+  point: Coordinate,
+  signal?: AbortSignal,
+): Promise<string> {
+  const answer = await askPlaces(cloud, { mode: 'reverse', ...point }, signal);
   const city = (answer as { city?: unknown } | null)?.city;
   return typeof city === 'string' ? city : '';
 }
