@@ -214,3 +214,26 @@ describe('no camera to show', () => {
     expect(fakes.camera.log.filter((l) => !l.startsWith('initialize'))).toEqual([]);
   });
 });
+
+describe('a camera that turns unusable once open', () => {
+  it.each([
+    ['before a photo', 'image'],
+    ['during a recording', 'video'],
+  ])('%s: the page shows the failure notice and keeps only its back arrow', async (_, type) => {
+    const m = await mount(type);
+    if (type === 'video') await recordFor(m, 3);
+    render(m.view());
+    await act(flush);
+    const failure = new Error('the camera did not open in time');
+    act(() => fakes.camera.current().breakDown(failure));
+    expect(screen.getByTestId('camera-unavailable').props.children).toBe(CAMERA_FAILED);
+    expect(screen.queryByTestId('camera-shoot')).toBeNull();
+    expect(screen.queryByTestId('camera-switch')).toBeNull();
+    expect(log).toHaveBeenCalledWith(failure);
+    expect([m.state.recording, m.state.title, m.state.timer]).toEqual([false, '柚渡', undefined]);
+    expect(fakes.camera.current().released).toBe(true);
+    const steps = fakes.camera.log.length;
+    await m.state.shoot();
+    expect(fakes.camera.log).toHaveLength(steps);
+  });
+});

@@ -74,6 +74,7 @@ export class _Camera extends PageState<Camera> {
     });
     this.controller = controller;
     this.initialised = false;
+    controller.onFailure((error) => this.cameraFailed(controller, error));
     this.initialisation = controller.initialize();
     this.initialisation.then(
       () => {
@@ -85,6 +86,19 @@ export class _Camera extends PageState<Camera> {
         this.setState(() => (this.unavailable = unavailableText(error)));
       },
     );
+  }
+
+  /** An opened camera that turns out unusable ends the page's camera as a failed opening does. */
+  private cameraFailed(controller: CameraController, error: Error): void {
+    console.log(error);
+    if (this.controller !== controller || !this.mounted) return;
+    this.stopTimer();
+    controller.release();
+    this.setState(() => {
+      this.recording = false;
+      this.recordedSeconds = 0;
+      this.unavailable = CAMERA_FAILED;
+    });
   }
 
   get title(): string {

@@ -2,7 +2,7 @@
 // native classes as it loads, which fails wherever the native side is missing (tests, tools).
 import type { CameraView, VideoQuality } from 'expo-camera';
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import type {
   CameraController,
@@ -31,6 +31,36 @@ export const PRESET_QUALITY: Record<ResolutionPreset, VideoQuality> = {
   max: '2160p',
 };
 
+/**
+ * iOS sets the session preset when the camera is set up without asking whether the camera can
+ * take it (startSession in expo-camera's ios/Current/CameraSessionManager.swift), and
+ * AVCaptureSession then throws, which ends the app. So iOS asks for at most 720p, which every
+ * camera of every iPhone the app runs on has (the front cameras of the iPhone 6s and the first SE
+ * give no more); uploads are compressed below it anyway. Not "4:3": iOS takes that as its highest
+ * preset. Android falls back to a quality the camera has by itself (createVideoCapture in
+ * ExpoCameraView.kt).
+ */
+export const IOS_PRESET_QUALITY: Record<ResolutionPreset, VideoQuality> = {
+  low: '480p',
+  medium: '480p',
+  high: '720p',
+  veryHigh: '720p',
+  ultraHigh: '720p',
+  max: '720p',
+};
+
+export function videoQualityOf(
+  preset: ResolutionPreset,
+  os: typeof Platform.OS = Platform.OS,
+): VideoQuality {
+  return os === 'ios' ? IOS_PRESET_QUALITY[preset] : PRESET_QUALITY[preset];
+}
+
+/** How long a mounted preview may take to report the camera ready. */
+export const READY_LIMIT_MS = 10_000;
+/** How long a stopped recording may take to hand over its file. */
+export const STOP_LIMIT_MS = 10_000;
+
 interface Deferred {
   promise: Promise<void>;
   resolve: () => void;
@@ -48,6 +78,21 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
+const TIMED_OUT = Symbol('timed out');
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Deletes the file of a recording nobody takes, whenever it comes. */
+function dropFile(done: Promise<{ uri: string } | undefined>): void {
+  void done.then((video) => video && files.delete(video.uri)).catch(() => {});
+}
+
 class PhoneCameraController implements CameraController {
   /** The phone's camera takes JPEG photos. */
   readonly pictureExtension = 'jpg';
@@ -56,6 +101,11 @@ class PhoneCameraController implements CameraController {
   private view: CameraView | null = null;
   /** Settles when the mounted preview reports the camera ready, or that it cannot start. */
   private readonly ready = deferred();
+  private readyReported = false;
+  private readyLimit: ReturnType<typeof setTimeout> | undefined;
+  /** Why the camera cannot be used, once known. */
+  private failure: Error | undefined;
+  private failureListener: ((error: Error) => void) | undefined;
   private muted = false;
   private recording: { done: Promise<{ uri: string } | undefined>; path: string } | undefined;
   private released = false;
@@ -87,21 +137,61 @@ class PhoneCameraController implements CameraController {
       <Preview
         ref={(view) => {
           this.view = view;
+          if (view) this.startReadyLimit();
         }}
         style={[{ flex: 1 }, style]}
         facing={this.description.lensDirection === 'front' ? 'front' : 'back'}
         mode={this.options.mode}
         mute={!this.options.enableAudio || this.muted}
-        videoQuality={PRESET_QUALITY[this.options.preset]}
-        onCameraReady={() => this.ready.resolve()}
-        onMountError={({ message }) => this.ready.reject(new Error(message))}
+        videoQuality={videoQualityOf(this.options.preset)}
+        onCameraReady={() => this.reportReady()}
+        onMountError={({ message }) => this.fail(new Error(message))}
         testID="camera-preview"
       />
     );
   }
 
+  // Android reports ready only once the camera is open (observeCameraState in ExpoCameraView.kt):
+  // one held by another app, or barred by policy, reports neither ready nor a mount error.
+  private startReadyLimit(): void {
+    if (this.readyLimit !== undefined || this.readyReported || this.failure || this.released) {
+      return;
+    }
+    this.readyLimit = setTimeout(
+      () => this.fail(new Error('the camera did not open in time')),
+      READY_LIMIT_MS,
+    );
+  }
+
+  private stopReadyLimit(): void {
+    clearTimeout(this.readyLimit);
+    this.readyLimit = undefined;
+  }
+
+  private reportReady(): void {
+    // iOS reports ready after a mount error too (CameraSessionManager.swift).
+    if (this.failure || this.released) return;
+    this.readyReported = true;
+    this.stopReadyLimit();
+    this.ready.resolve();
+  }
+
+  private fail(error: Error): void {
+    if (this.failure || this.released) return;
+    this.failure = error;
+    this.stopReadyLimit();
+    this.ready.reject(error);
+    this.failureListener?.(error);
+  }
+
+  onFailure(listener: (error: Error) => void): void {
+    this.failureListener = listener;
+    if (this.failure && !this.released) listener(this.failure);
+  }
+
   private async readyView(): Promise<CameraView> {
     await this.ready.promise;
+    if (this.failure) throw this.failure;
     if (this.released || !this.view) throw new Error('the camera is not open');
     return this.view;
   }
@@ -126,7 +216,14 @@ class PhoneCameraController implements CameraController {
     if (!recording) throw new Error('no recording is running');
     this.recording = undefined;
     this.view?.stopRecording();
-    const video = await recording.done;
+    const video = await within(recording.done, STOP_LIMIT_MS);
+    if (video === TIMED_OUT) {
+      // iOS starts a recording in a task of its own (record in CameraViewModule.swift), so a stop
+      // that came first is lost: stop again now that it runs, and drop the file it gives.
+      this.view?.stopRecording();
+      dropFile(recording.done);
+      throw new Error('the recording did not end in time');
+    }
     if (!video) throw new Error('the recording gave no file');
     await files.move(video.uri, recording.path);
   }
@@ -134,11 +231,12 @@ class PhoneCameraController implements CameraController {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.stopReadyLimit();
     const recording = this.recording;
     this.recording = undefined;
     if (recording) {
       this.view?.stopRecording();
-      void recording.done.then((video) => video && files.delete(video.uri)).catch(() => {});
+      dropFile(recording.done);
     }
     this.view = null;
     this.ready.reject(new Error('the camera was released'));

@@ -279,6 +279,9 @@ class WebCameraController implements CameraController {
     }
   }
 
+  /** The browser's camera has no mount step: getUserMedia opens it in `initialize` or fails there. */
+  onFailure(): void {}
+
   release(): void {
     this.released = true;
     this.recording?.session.discard();

@@ -43,6 +43,12 @@ export interface CameraController {
   stopVideoRecording(): Promise<void>;
   /** Closes the camera; a running recording is dropped. Safe to call more than once. */
   release(): void;
+  /**
+   * Calls `listener` once when the opened camera turns out unusable: the drawn preview reports
+   * that the camera cannot start or has stopped, or is not ready within a time limit. Not after
+   * `release`.
+   */
+  onFailure(listener: (error: Error) => void): void;
 }
 
 export interface CameraService {

@@ -60,6 +60,7 @@ export class FakeCameraController implements CameraController {
   released = false;
   /** The file the running recording goes into. */
   recordingPath: string | undefined;
+  private failureListener: ((error: Error) => void) | undefined;
 
   constructor(
     readonly description: CameraDescription,
@@ -105,6 +106,15 @@ export class FakeCameraController implements CameraController {
   release(): void {
     this.released = true;
     this.recordingPath = undefined;
+  }
+
+  onFailure(listener: (error: Error) => void): void {
+    this.failureListener = listener;
+  }
+
+  /** The opened camera turns unusable, as a mount error or a missed ready limit reports it. */
+  breakDown(error: Error): void {
+    if (!this.released) this.failureListener?.(error);
   }
 }
 
