@@ -4,16 +4,46 @@ import { fileUri } from './fileUri';
 import type { FileSender } from '../types';
 
 /**
+ * Android reads the answer's body inside OkHttp's onResponse, where a connection lost there is
+ * only logged and the upload never settles; OkHttp's own 60 s timeouts end every other stall.
+ * Far longer than any of our files takes to send on a slow line.
+ */
+export const UPLOAD_TIME_LIMIT_MS = 10 * 60_000;
+
+function withinLimit<T>(promise: Promise<T>): Promise<T> {
+  // A late failure of an abandoned upload must not surface as unhandled.
+  promise.catch(() => undefined);
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`upload: no answer in ${UPLOAD_TIME_LIMIT_MS} ms`)),
+      UPLOAD_TIME_LIMIT_MS,
+    );
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
  * The native side streams the file itself: a large video never passes through JavaScript. In the
  * foreground session, since iOS's background one retries forever instead of failing offline.
  */
 export const sendFile: FileSender = async (url, headers, path) => {
-  const answer = await uploadAsync(url, fileUri(path), {
-    httpMethod: 'POST',
-    uploadType: FileSystemUploadType.BINARY_CONTENT,
-    headers,
-    sessionType: FileSystemSessionType.FOREGROUND,
-  });
+  const answer = await withinLimit(
+    uploadAsync(url, fileUri(path), {
+      httpMethod: 'POST',
+      uploadType: FileSystemUploadType.BINARY_CONTENT,
+      headers,
+      sessionType: FileSystemSessionType.FOREGROUND,
+    }),
+  );
   // iOS keeps the server's spelling of the header names.
   const type = Object.entries(answer.headers).find(
     ([name]) => name.toLowerCase() === 'content-type',

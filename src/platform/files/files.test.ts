@@ -1,15 +1,27 @@
-import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
+import {
+  createDownloadResumable,
+  downloadAsync,
+  type DownloadResumable,
+  FileSystemSessionType,
+} from 'expo-file-system/legacy';
 
 import { createFiles } from './files';
-import { settlesSoon, unreachableOnIos } from '../testing/iosTransferFake';
+import {
+  after,
+  androidTransfers,
+  READ_TIMEOUT_MS,
+  type ServerAnswer,
+} from '../testing/androidTransferFake';
+import { unreachableOnIos } from '../testing/iosTransferFake';
 
 jest.mock('expo-file-system/legacy', () => ({
   FileSystemSessionType: jest.requireActual('../testing/iosTransferFake').SESSION_TYPES,
+  createDownloadResumable: jest.fn(),
   downloadAsync: jest.fn(),
 }));
 
-// The files on the phone, by address.
-const mockStored = new Set<string>();
+// The files on the phone, by address, with their contents.
+const mockStored = new Map<string, string>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
   File: class {
@@ -27,29 +39,63 @@ jest.mock('expo-file-system', () => ({
 }));
 
 const download = jest.mocked(downloadAsync);
+const resumable = jest.mocked(createDownloadResumable);
+const URL = 'http://cloud.test/files/voice.m4a';
 const AUDIO = 'file:///cache/voice.m4a';
 
-beforeEach(() => mockStored.clear());
+/** Both legacy downloads answer as the phone's native side does. */
+function servedOnAndroid(answer: ServerAnswer) {
+  const phone = androidTransfers(mockStored, answer);
+  download.mockImplementation(phone.downloadAsync);
+  resumable.mockImplementation(phone.createDownloadResumable);
+  return phone;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockStored.clear();
+});
+afterEach(() => jest.useRealTimers());
 
 describe('a download on the phone', () => {
   it('fails when the cloud is out of reach instead of retrying in the background', async () => {
-    download.mockImplementationOnce((_url, _file, options) => unreachableOnIos(options));
-    const loading = createFiles().download('http://cloud.test/files/voice.m4a', AUDIO);
-    await expect(settlesSoon(loading)).resolves.toBe(true);
-    await expect(loading).rejects.toThrow('Could not connect to the server');
-    expect(download).toHaveBeenCalledWith('http://cloud.test/files/voice.m4a', AUDIO, {
+    download.mockImplementation((_url, _file, options) => unreachableOnIos(options));
+    resumable.mockImplementation((_url, _file, options) => {
+      const task = { downloadAsync: () => unreachableOnIos(options), cancelAsync: async () => {} };
+      return task as unknown as DownloadResumable;
+    });
+    const loading = createFiles().download(URL, AUDIO);
+    await expect(after(0, loading)).resolves.toMatch('Could not connect to the server');
+    expect(resumable).toHaveBeenCalledWith(URL, AUDIO, {
       sessionType: FileSystemSessionType.FOREGROUND,
     });
   });
 
+  it('stores the whole body and answers its status', async () => {
+    const phone = servedOnAndroid({ status: 200, body: 'clip' });
+    await expect(after(0, createFiles().download(URL, AUDIO))).resolves.toBe(200);
+    expect(mockStored.get(AUDIO)).toBe('clip');
+    expect(phone.listeners).toBe(0);
+  });
+
   it('fails on an answer outside 2xx and leaves no file of its body', async () => {
-    download.mockImplementationOnce(async (_url, file) => {
-      mockStored.add(file);
-      return { uri: file, status: 404, headers: {}, mimeType: 'text/html', md5: undefined };
-    });
-    await expect(createFiles().download('http://cloud.test/files/gone.m4a', AUDIO)).rejects.toThrow(
-      'HTTP 404',
+    servedOnAndroid({ status: 404, body: '<html>gone</html>' });
+    await expect(after(0, createFiles().download(URL, AUDIO))).resolves.toBe(
+      'download failed: HTTP 404',
     );
     expect(mockStored.has(AUDIO)).toBe(false);
   });
+
+  it.each<[string, ServerAnswer['cut'], number, string]>([
+    ['drops', { after: 2, how: 'drops' }, 0, 'unexpected end of stream'],
+    ['stalls', { after: 2, how: 'stalls' }, READ_TIMEOUT_MS, 'timeout'],
+  ])(
+    'fails on Android when the body %s part way, and leaves no partial file',
+    async (_name, cut, wait, message) => {
+      const phone = servedOnAndroid({ status: 200, body: 'clip', cut });
+      await expect(after(wait, createFiles().download(URL, AUDIO))).resolves.toBe(message);
+      expect(mockStored.has(AUDIO)).toBe(false);
+      expect(phone.listeners).toBe(0);
+    },
+  );
 });

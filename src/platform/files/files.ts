@@ -1,5 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { downloadAsync, FileSystemSessionType } from 'expo-file-system/legacy';
+import {
+  createDownloadResumable,
+  type FileSystemDownloadResult,
+  FileSystemSessionType,
+} from 'expo-file-system/legacy';
 
 import { fileUri } from './fileUri';
 import type { FilesService } from '../types';
@@ -23,17 +27,30 @@ export function createFiles(): FilesService {
       return fileAt(path).exists;
     },
     async download(url, path) {
-      let status: number;
+      // The legacy calls are the ones that report the status; they store any answer body. The
+      // resumable one fails when the body breaks off; Android's plain downloadAsync writes it
+      // inside OkHttp's onResponse, where that failure is only logged and nothing settles.
+      // iOS's background session would retry forever offline rather than fail.
+      const task = createDownloadResumable(url, fileUri(path), {
+        sessionType: FileSystemSessionType.FOREGROUND,
+      });
+      let answer: FileSystemDownloadResult | null | undefined;
       try {
-        // The legacy call is the one that reports the status; it stores any answer body. iOS's
-        // background session would retry forever offline rather than fail.
-        ({ status } = await downloadAsync(url, fileUri(path), {
-          sessionType: FileSystemSessionType.FOREGROUND,
-        }));
+        answer = await task.downloadAsync();
       } catch (error) {
         removeIfPresent(path);
         throw error;
+      } finally {
+        // The task holds its progress listener until cancelled; the settled native task is
+        // gone on iOS and finished on Android, so this stops nothing.
+        task.cancelAsync().catch(() => undefined);
       }
+      // Cancelled: nothing here cancels a running task, but the native side answers null then.
+      if (!answer) {
+        removeIfPresent(path);
+        throw new Error('download cancelled');
+      }
+      const { status } = answer;
       if (status < 200 || status > 299) {
         removeIfPresent(path);
         throw new Error(`download failed: HTTP ${status}`);
