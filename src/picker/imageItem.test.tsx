@@ -55,6 +55,20 @@ describe('ImageItem', () => {
     expect(fakes.mediaLibrary.log).toEqual([]);
   });
 
+  it('on a phone draws the item’s own address at the view’s size, in memory only, and caches it', async () => {
+    fakes.mediaLibrary.cellAddresses = true;
+    const [item] = fakes.mediaLibrary.add(fakeImage('phone'));
+    const first = render(cell(item));
+    await settleRendered();
+    const drawn = { source: [{ uri: 'fake-library://phone' }], cachePolicy: 'memory' };
+    expect(screen.getByTestId('picker-thumb-phone').props).toMatchObject(drawn);
+    expect(ImageLruCache.getData(item, 150)).toEqual({ uri: 'fake-library://phone' });
+    first.unmount();
+    render(cell(item));
+    expect(screen.getByTestId('picker-thumb-phone').props).toMatchObject(drawn);
+    expect(fakes.mediaLibrary.log).toEqual(['cellPicture phone 150x150']);
+  });
+
   it('stays on its loading indicator when the thumbnail fails, and stores nothing', async () => {
     const [item] = fakes.mediaLibrary.add(fakeImage('broken'));
     fakes.mediaLibrary.failures.set('thumbnail', new Error('gone'));

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { mediaLibrary, type MediaItem, type MediaType } from '../platform';
+import { mediaLibrary, type CellPicture, type MediaItem, type MediaType } from '../platform';
 import { useTheme } from '../ui/theme';
 import { ImageLruCache } from './imageLruCache';
 import type { BadgeAlignment, BadgeDelegate, LoadingDelegate } from './options';
@@ -100,7 +100,7 @@ export interface ImageItemProps {
 
 interface Fetched {
   key: string;
-  bytes: Uint8Array;
+  picture: CellPicture;
 }
 
 /** A cell's thumbnail: from the shared cache, else asked of the library once and cached. */
@@ -114,17 +114,17 @@ export function ImageItem({
   const key = `${size}:${entity.id}`;
   const cached = ImageLruCache.getData(entity, size);
   const [fetched, setFetched] = useState<Fetched>();
-  const bytes = cached ?? (fetched?.key === key ? fetched.bytes : undefined);
-  const missing = bytes === undefined;
+  const picture = cached ?? (fetched?.key === key ? fetched.picture : undefined);
+  const missing = picture === undefined;
 
   useEffect(() => {
     if (!missing) return;
     let live = true;
-    mediaLibrary.thumbnail(entity, size, size).then(
+    mediaLibrary.cellPicture(entity, size, size).then(
       (answer) => {
         if (!answer) return;
         ImageLruCache.setData(entity, size, answer);
-        if (live) setFetched({ key: `${size}:${entity.id}`, bytes: answer });
+        if (live) setFetched({ key: `${size}:${entity.id}`, picture: answer });
       },
       (error: unknown) => console.error(error),
     );
@@ -133,15 +133,20 @@ export function ImageItem({
     };
   }, [missing, entity, size]);
 
-  if (bytes === undefined) {
+  if (picture === undefined) {
     return (
       <View style={styles.centre}>{loadingDelegate.buildPreviewLoading(entity, themeColor)}</View>
     );
   }
+  // An address is decoded by the view at its own size; kept in memory only, it leaves no file.
+  const drawn =
+    'uri' in picture
+      ? { source: { uri: picture.uri }, cachePolicy: 'memory' as const }
+      : { source: { uri: bytesUri(picture) } };
   return (
     <View style={styles.fill}>
       <Image
-        source={{ uri: bytesUri(bytes) }}
+        {...drawn}
         contentFit="cover"
         style={styles.fill}
         testID={`picker-thumb-${entity.id}`}

@@ -1,4 +1,4 @@
-import type { MediaItem } from '../platform';
+import type { CellPicture, MediaItem } from '../platform';
 
 /** A map whose order is the order of use: the first entry is the least recently used. */
 export class LRUMap<K, V> {
@@ -43,23 +43,24 @@ function cacheKey(item: MediaItem, size: number): string {
 }
 
 /**
- * Thumbnail bytes of the album picker, for the life of the app: the grid and the preview strip
- * share entries. The same bytes object comes back for a key, so a decoded image can be reused.
+ * Thumbnails of the album picker, for the life of the app: the grid and the preview strip share
+ * entries. An entry is what the cell draws: bytes, or on a phone the item's address in the
+ * library. The same object comes back for a key, so a decoded image can be reused.
  */
 export class ImageLruCache {
-  private static _map: LRUMap<string, Uint8Array> | undefined;
+  private static _map: LRUMap<string, CellPicture> | undefined;
 
-  private static get map(): LRUMap<string, Uint8Array> {
+  private static get map(): LRUMap<string, CellPicture> {
     if (!ImageLruCache._map) ImageLruCache._map = new LRUMap(IMAGE_CACHE_CAPACITY);
     return ImageLruCache._map;
   }
 
-  static getData(item: MediaItem, size: number = DEFAULT_THUMB_SIZE): Uint8Array | undefined {
+  static getData(item: MediaItem, size: number = DEFAULT_THUMB_SIZE): CellPicture | undefined {
     return ImageLruCache.map.get(cacheKey(item, size));
   }
 
-  static setData(item: MediaItem, size: number, bytes: Uint8Array): void {
-    ImageLruCache.map.put(cacheKey(item, size), bytes);
+  static setData(item: MediaItem, size: number, picture: CellPicture): void {
+    ImageLruCache.map.put(cacheKey(item, size), picture);
   }
 
   static get size(): number {

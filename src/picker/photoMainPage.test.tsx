@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeImage, fakeVideo, type Fakes } from '../platform/testing/fakes';
 import { PickType } from './options';
+import type { _PhotoMainPageState } from './photoMainPage';
 import { PhotoPreviewPage } from './photoPreviewPage';
 import {
   mountPicker,
@@ -105,13 +106,29 @@ describe('paging of an album', () => {
     expect(new Set(ids(state.assetProvider.data)).size).toBe(60);
   });
 
-  it('stays in its loading view when the album list fails', async () => {
-    fakes.mediaLibrary.failures.set('albums', new Error('denied'));
-    const failing = mountPicker();
-    await settle();
-    expect(failing.state.loaded).toBe(false);
-    expect(errors).toHaveBeenCalled();
-  });
+  it.each([
+    // No album at all: an empty grid, until a change of the library lists them.
+    ['the album list', 'albums', 0, () => fakes.mediaLibrary.notifyChange()],
+    // A failed page: the loading cell, which asks again when it is built again.
+    ['the first page', 'page', 1, (state: _PhotoMainPageState) => void state._buildItem(0)],
+  ] as const)(
+    'leaves its loading view when %s fails, and shows what it can',
+    async (_what, operation, cells, retry) => {
+      fakes.mediaLibrary.addImages(3);
+      fakes.mediaLibrary.failures.set(operation, new Error('denied'));
+      const { m, state } = mountPicker();
+      render(m.view());
+      await settleRendered();
+      expect(state.loaded).toBe(true);
+      expect(screen.getByTestId('picker-grid')).toBeOnTheScreen();
+      expect(state.cellCount).toBe(cells);
+      expect(errors).toHaveBeenCalled();
+      fakes.mediaLibrary.failures.clear();
+      retry(state);
+      await settleRendered();
+      expect(ids(state.assetProvider.data)).toEqual(['img0', 'img1', 'img2']);
+    },
+  );
 
   it('asks the library for the albums of its kind', async () => {
     fakes.mediaLibrary.add(fakeImage('a'), fakeVideo('v'));

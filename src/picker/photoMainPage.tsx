@@ -157,13 +157,15 @@ export class _PhotoMainPageState
       this.startTimer = setTimeout(resolve, 0);
     });
     this.startTimer = undefined;
+    let list: MediaAlbum[] = [];
     try {
-      const list = await mediaLibrary.albums(mediaKindOf(this.options.pickType));
-      await this._onRefreshAssetPathList(list);
+      list = await mediaLibrary.albums(mediaKindOf(this.options.pickType));
     } catch (error) {
-      // The page stays in its loading view.
+      // An empty grid, as for a library without albums, instead of loading for ever; the next
+      // change of the library lists them again.
       console.error(error);
     }
+    await this._onRefreshAssetPathList(list);
   }
 
   private async _onRefreshAssetPathList(list: MediaAlbum[] | null | undefined): Promise<void> {
@@ -173,7 +175,12 @@ export class _PhotoMainPageState
     this.galleryList = sorted;
     if (sorted.length > 0) {
       this.assetProvider.current = sorted[0];
-      await this.assetProvider.loadMore();
+      try {
+        await this.assetProvider.loadMore();
+      } catch (error) {
+        // The grid shows the album's loading cell, which asks for the page again when built.
+        console.error(error);
+      }
     }
     const allName = this.provider.getAllGalleryText(this.options);
     this.galleryList = this.galleryList.map((album) =>

@@ -25,6 +25,12 @@ export interface MediaAlbum {
   readonly kind: MediaKind;
 }
 
+/**
+ * What a grid cell draws for an item: JPEG bytes, or an address of the item in the library that
+ * the image view decodes itself at about its own size.
+ */
+export type CellPicture = Uint8Array<ArrayBuffer> | { readonly uri: string };
+
 /** "limited": the user let the app see some items only; the picker treats it as granted. */
 export type LibraryAccess = 'granted' | 'limited' | 'denied';
 
@@ -68,6 +74,12 @@ export interface MediaLibrary {
     width: number,
     height: number,
   ): Promise<Uint8Array<ArrayBuffer> | null>;
+  /**
+   * The picture of a thumbnail cell of `width` x `height`. On a phone, an item the image view
+   * can draw itself comes as its address in the library, which leaves no file and fetches no
+   * original; elsewhere it is the `thumbnail`. Null when there is none.
+   */
+  cellPicture(item: MediaItem, width: number, height: number): Promise<CellPicture | null>;
   /** Calls `listener` whenever the library changes; answers the call that removes it. */
   addChangeListener(listener: () => void): () => void;
   removeChangeListener(listener: () => void): void;

@@ -4,6 +4,11 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { ALL_ITEMS_ALBUM_ID, createMediaLibrary } from './mediaLibrary';
 import type { MediaAlbum } from '../mediaTypes';
 import { jpegInBox, removeFile } from '../images/phoneImages';
+import {
+  type NativeAsset,
+  NativeMediaLibraryFake,
+  type NativePlatform,
+} from '../testing/mediaLibraryNativeFake';
 
 jest.mock('expo-media-library', () => ({
   SortBy: { creationTime: 'creationTime' },
@@ -32,62 +37,40 @@ jest.mock('../images/phoneImages', () => ({
 
 const mocked = Library as jest.Mocked<typeof Library>;
 
-interface StoredAsset {
-  id: string;
-  mediaType: 'photo' | 'video' | 'audio';
-  album: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-}
+let native: NativeMediaLibraryFake;
 
-let stored: StoredAsset[];
-
-function asset(a: StoredAsset): Library.Asset {
-  return {
-    id: a.id,
-    filename: `${a.id}.x`,
-    uri: `file:///sdcard/${a.album}/${a.id}`,
-    mediaType: a.mediaType,
-    width: a.width ?? 4000,
-    height: a.height ?? 3000,
-    creationTime: 0,
-    modificationTime: 0,
-    duration: a.duration ?? 0,
-  };
-}
-
-// The Android library: cursors are offsets.
-mocked.getAssetsAsync.mockImplementation(async (options = {}) => {
-  const types = ([] as string[]).concat(options.mediaType ?? 'photo');
-  const matching = stored.filter(
-    (a) =>
-      types.includes(a.mediaType) && (options.album === undefined || options.album === a.album),
+/** The library of a phone of `platform` holding `assets`, the first the newest. */
+function phone(platform: NativePlatform, assets: NativeAsset[]): NativeMediaLibraryFake {
+  native = new NativeMediaLibraryFake(platform);
+  native.assets = assets;
+  mocked.getAssetsAsync.mockImplementation(native.getAssetsAsync);
+  mocked.getAlbumsAsync.mockImplementation(native.getAlbumsAsync);
+  mocked.getAssetInfoAsync.mockImplementation(
+    native.getAssetInfoAsync as typeof Library.getAssetInfoAsync,
   );
-  const offset = Number(options.after ?? 0);
-  const assets = matching.slice(offset, offset + (options.first ?? 20)).map(asset);
-  return {
-    assets,
-    endCursor: String(offset + assets.length),
-    hasNextPage: offset + assets.length < matching.length,
-    totalCount: matching.length,
-  };
-});
+  mocked.requestPermissionsAsync.mockImplementation(native.requestPermissionsAsync);
+  (removeFile as jest.Mock).mockImplementation((uri: string) => native.files.delete(uri));
+  return native;
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
-  stored = [
+  phone('android', [
     { id: 'p1', mediaType: 'photo', album: 'camera' },
     { id: 'v1', mediaType: 'video', album: 'camera', duration: 14.9 },
     { id: 'p2', mediaType: 'photo', album: 'shots' },
     { id: 'p3', mediaType: 'photo', album: 'camera' },
     { id: 'a1', mediaType: 'audio', album: 'music' },
-  ];
-  mocked.getAlbumsAsync.mockResolvedValue(
-    ['camera', 'shots', 'music'].map(
-      (id) => ({ id, title: id.toUpperCase(), assetCount: 9 }) as Library.Album,
-    ),
-  );
+  ]);
+  for (const id of ['camera', 'shots', 'music']) native.titles.set(id, id.toUpperCase());
+});
+
+const allItems = (kind: MediaAlbum['kind']): MediaAlbum => ({
+  id: ALL_ITEMS_ALBUM_ID,
+  name: '',
+  count: 0,
+  isAll: true,
+  kind,
 });
 
 describe('the phone library', () => {
@@ -125,8 +108,35 @@ describe('the phone library', () => {
     },
   );
 
+  it.each([
+    ['iOS', 'ios', [['__all__', 2, true]]],
+    [
+      'Android',
+      'android',
+      [
+        ['__all__', 2, true],
+        ['camera', 1, false],
+        ['shots', 1, false],
+      ],
+    ],
+  ] as const)(
+    'with some photos allowed on %s, lists the all-items album of them, and its pages',
+    async (_name, platform, expected) => {
+      phone(platform, [
+        { id: 'p1', mediaType: 'photo', album: 'camera', allowed: true },
+        { id: 'p2', mediaType: 'photo', album: 'camera' },
+        { id: 'p3', mediaType: 'photo', album: 'shots', allowed: true },
+      ]).access = 'limited';
+      const lib = createMediaLibrary();
+      await expect(lib.requestPermission('image')).resolves.toBe('limited');
+      const albums = await lib.albums('image');
+      expect(albums.map((a) => [a.id, a.count, a.isAll])).toEqual(expected);
+      expect((await lib.page(albums[0], 0, 50)).map((i) => i.id)).toEqual(['p1', 'p3']);
+    },
+  );
+
   it('walks the cursors to a page asked for out of order, and ends with empty pages', async () => {
-    stored = Array.from({ length: 7 }, (_, i) => ({
+    native.assets = Array.from({ length: 7 }, (_, i) => ({
       id: `p${i}`,
       mediaType: 'photo' as const,
       album: 'x',
@@ -164,7 +174,7 @@ describe('the phone library', () => {
       return { remove: jest.fn() } as unknown as Library.Subscription;
     });
     const photo = (id: string) => ({ id, mediaType: 'photo' as const, album: 'x' });
-    stored = Array.from({ length: 7 }, (_, i) => photo(`p${i}`));
+    native.assets = Array.from({ length: 7 }, (_, i) => photo(`p${i}`));
     const lib = createMediaLibrary();
     lib.addChangeListener(() => {});
     const all: MediaAlbum = {
@@ -184,7 +194,7 @@ describe('the phone library', () => {
     };
     expect(await listing()).toHaveLength(7);
     // Three new photos come first and push the oldest onto a fourth page.
-    stored = [photo('n1'), photo('n2'), photo('n3'), ...stored];
+    native.assets = [photo('n1'), photo('n2'), photo('n3'), ...native.assets];
     if (notice) {
       notify();
       expect((await lib.page(all, 3, 3)).map((i) => i.id)).toEqual(['p6']);
@@ -232,12 +242,73 @@ describe('the phone library', () => {
     ],
     [{ uri: 'file:///sdcard/DCIM/a.jpg' }, 'file:///sdcard/DCIM/a.jpg'],
     [{ uri: 'ph://2' }, null],
+    // An item gone from the library.
+    [null, null],
   ])('the full-size file of %j is %s', async (info, path) => {
     mocked.getAssetInfoAsync.mockResolvedValue(info as Library.AssetInfo);
     await expect(
       createMediaLibrary().file({ id: 'x', mediaType: 'image', duration: 0 }),
     ).resolves.toBe(path);
   });
+
+  it('fetches a chosen iOS Live Photo from iCloud and leaves no paired video behind', async () => {
+    phone('ios', [
+      { id: 'LIVE/L0/001', mediaType: 'photo', album: 'x', inCloud: true, live: true },
+    ]);
+    const lib = createMediaLibrary();
+    const [item] = await lib.page(allItems('image'), 0, 1);
+    await expect(lib.file(item)).resolves.toBe('file:///var/mobile/Media/DCIM/100APPLE/LIVE.JPG');
+    expect(native.downloads).toEqual(['LIVE/L0/001']);
+    expect([...native.files]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an iOS Live Photo in iCloud',
+      'ios',
+      { id: 'IMG/L0/001', mediaType: 'photo', album: 'x', inCloud: true, live: true },
+      { uri: 'ph://IMG/L0/001' },
+      [],
+    ],
+    [
+      'an iOS slow-motion video in iCloud',
+      'ios',
+      { id: 'VID/L0/001', mediaType: 'video', album: 'x', inCloud: true, slowMotion: true },
+      { uri: 'ph://VID/L0/001' },
+      [],
+    ],
+    [
+      'an Android photo',
+      'android',
+      { id: '41', mediaType: 'photo', album: 'My #1 50%' },
+      { uri: 'file:///sdcard/My%20%231%2050%25/41' },
+      [],
+    ],
+    [
+      'an Android video',
+      'android',
+      { id: '42', mediaType: 'video', album: 'Camera' },
+      new TextEncoder().encode('jpeg'),
+      ['file:///cache/VideoThumbnails/42.jpg'],
+    ],
+  ] as const)(
+    'a cell of %s costs a small picture: no original fetched, exported or left behind',
+    async (_name, platform, fixture, picture, decoded) => {
+      phone(platform, [fixture]);
+      // expo-video-thumbnails/android/.../VideoThumbnailsModule.kt writes the frame as a JPEG.
+      (getThumbnailAsync as jest.Mock).mockImplementation(async () => {
+        const uri = `file:///cache/VideoThumbnails/${fixture.id}.jpg`;
+        native.files.add(uri);
+        return { uri, width: 1920, height: 1080 };
+      });
+      const lib = createMediaLibrary();
+      const [item] = await lib.page(allItems('all'), 0, 1);
+      expect(await lib.cellPicture(item, 150, 150)).toEqual(picture);
+      expect(mocked.getAssetInfoAsync).not.toHaveBeenCalled();
+      expect((jpegInBox as jest.Mock).mock.calls.map(([uri]) => uri)).toEqual(decoded);
+      expect([native.downloads, native.exports, [...native.files]]).toEqual([[], [], []]);
+    },
+  );
 
   it('makes thumbnails that cover the box, of a video from its first frame', async () => {
     const lib = createMediaLibrary();
@@ -275,7 +346,7 @@ describe('the phone library', () => {
   });
 
   it('hands over the file itself as full-size bytes when it already fits', async () => {
-    stored = [{ id: 'small', mediaType: 'photo', album: 'x', width: 300, height: 200 }];
+    native.assets = [{ id: 'small', mediaType: 'photo', album: 'x', width: 300, height: 200 }];
     const lib = createMediaLibrary();
     const [item] = await lib.page(
       { id: ALL_ITEMS_ALBUM_ID, name: '', count: 1, isAll: true, kind: 'image' },

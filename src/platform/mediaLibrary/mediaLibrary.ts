@@ -1,9 +1,9 @@
 import { File } from 'expo-file-system';
 import * as Library from 'expo-media-library';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
-import type { MediaAlbum, MediaItem, MediaKind, MediaLibrary } from '../mediaTypes';
+import type { CellPicture, MediaAlbum, MediaItem, MediaKind, MediaLibrary } from '../mediaTypes';
 import type { Size } from '../images/cropMath';
 import { type Fit, scaledToBox } from '../images/imageScale';
 import { jpegInBox, removeFile } from '../images/phoneImages';
@@ -30,6 +30,12 @@ function itemOf(asset: Library.Asset): MediaItem {
   const mediaType =
     asset.mediaType === 'photo' ? 'image' : asset.mediaType === 'video' ? 'video' : 'other';
   return { id: asset.id, mediaType, duration: Math.floor(asset.duration || 0) };
+}
+
+/** A file:// address an image view parses as this path: Android's paths come unescaped. */
+function fileAddress(uri: string): string {
+  const path = uri.replace(/^file:\/\//, '');
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** Where an album's listing stands: the cursor that starts each page seen so far, and its end. */
@@ -84,10 +90,37 @@ export function createMediaLibrary(): MediaLibrary {
   }
 
   async function file(item: MediaItem): Promise<string | null> {
-    const info = await Library.getAssetInfoAsync(item.id);
+    // The original is wanted here, so iOS may fetch it from iCloud. An item gone from the
+    // library answers null on both platforms.
+    const info: Library.AssetInfo | null = await Library.getAssetInfoAsync(item.id, {
+      shouldDownloadFromNetwork: true,
+    });
+    if (!info) return null;
+    // iOS writes a Live Photo's paired video into the temporary folder on every call.
+    const paired = info.pairedVideoAsset?.uri;
+    if (paired) removeFile(paired);
     const uri = info.localUri ?? (info.uri.startsWith('file:') ? info.uri : null);
     // iOS may add a fragment to the address of an edited photo; a path takes "#" literally.
     return uri ? uri.replace(/#.*$/, '') : null;
+  }
+
+  /**
+   * A cell's picture, drawn by expo-image at the view's size: a `ph://` asset through PhotoKit on
+   * iOS, a downsampled file on Android. So no original is downloaded, exported or decoded whole.
+   * An Android video has no address a view draws, so its cell gets a frame scaled down.
+   */
+  async function cellPicture(
+    item: MediaItem,
+    width: number,
+    height: number,
+  ): Promise<CellPicture | null> {
+    if (item.mediaType === 'other') return null;
+    const listed = assets.get(item.id)?.uri ?? (Platform.OS === 'ios' ? `ph://${item.id}` : null);
+    if (listed?.startsWith('ph:')) return { uri: listed };
+    if (item.mediaType === 'video') return encoded(item, { width, height }, 'cover');
+    // On Android the item's info is a query of the media store; nothing is fetched.
+    const path = listed ?? (await file(item));
+    return path ? { uri: fileAddress(path) } : null;
   }
 
   /** A file an image decoder can read: the item's own, or a video's first frame to remove after. */
@@ -123,6 +156,23 @@ export function createMediaLibrary(): MediaLibrary {
     }
   }
 
+  /**
+   * The folders with their counts of `kind`. iOS lists folders only with access to every item
+   * (`runIfAllPermissionsWereGranted`); with some items chosen, or a folder that can't be
+   * counted, what is left still shows, and the all-items album holds every item allowed.
+   */
+  async function folders(kind: MediaKind) {
+    let listed: Library.Album[];
+    try {
+      listed = await Library.getAlbumsAsync({ includeSmartAlbums: true });
+    } catch {
+      return [];
+    }
+    return Promise.all(
+      listed.map(async (album) => ({ album, count: await countOf(kind, album.id).catch(() => 0) })),
+    );
+  }
+
   function removeChangeListener(listener: () => void): void {
     listeners.delete(listener);
     if (listeners.size === 0 && subscription) {
@@ -145,13 +195,7 @@ export function createMediaLibrary(): MediaLibrary {
       await Linking.openSettings();
     },
     async albums(kind) {
-      const [all, listed] = await Promise.all([
-        countOf(kind),
-        Library.getAlbumsAsync({ includeSmartAlbums: true }),
-      ]);
-      const counted = await Promise.all(
-        listed.map(async (album) => ({ album, count: await countOf(kind, album.id) })),
-      );
+      const [all, counted] = await Promise.all([countOf(kind), folders(kind)]);
       return [
         { id: ALL_ITEMS_ALBUM_ID, name: ALL_ITEMS_NAME, count: all, isAll: true, kind },
         ...counted
@@ -177,6 +221,7 @@ export function createMediaLibrary(): MediaLibrary {
     thumbnail(item, width, height) {
       return encoded(item, { width, height }, 'cover');
     },
+    cellPicture,
     addChangeListener(listener) {
       listeners.add(listener);
       subscription ??= Library.addListener(() => {

@@ -199,6 +199,10 @@ export function createWebMediaLibrary(deps: WebMediaDeps): MediaLibrary {
     thumbnail(item, width, height) {
       return encoded(item, { width, height }, 'cover');
     },
+    // A cell draws the thumbnail's bytes.
+    cellPicture(item, width, height) {
+      return encoded(item, { width, height }, 'cover');
+    },
     addChangeListener(listener) {
       listeners.add(listener);
       return () => removeChangeListener(listener);

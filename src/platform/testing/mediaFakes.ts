@@ -2,6 +2,7 @@
 // hand out live in the same set's FakeFiles, so screens can read them back.
 import { fileStamp } from '../images/imageEdits';
 import type {
+  CellPicture,
   CompressOptions,
   ImageEdit,
   ImageTools,
@@ -60,7 +61,14 @@ export function fakeVideo(id: string, duration = 10, content?: string | Uint8Arr
 }
 
 export type MediaOperation =
-  'requestPermission' | 'addFiles' | 'albums' | 'page' | 'file' | 'imageBytes' | 'thumbnail';
+  | 'requestPermission'
+  | 'addFiles'
+  | 'albums'
+  | 'page'
+  | 'file'
+  | 'imageBytes'
+  | 'thumbnail'
+  | 'cellPicture';
 
 interface FakeAlbum {
   id: string;
@@ -87,6 +95,11 @@ export class FakeMediaLibrary implements MediaLibrary {
   settingsOpened = 0;
   /** Set for a library the user adds files to from inside the app, as the browser's. */
   canAddFiles = false;
+  /**
+   * Set for a phone's library, whose cells draw the item's own address ("fake-library://<id>");
+   * else a cell's picture is the thumbnail, as in the browser.
+   */
+  cellAddresses = false;
   /** What each later file chooser hands over, one list per opening; nothing once used up. */
   readonly chooserAnswers: FakeMediaInit[][] = [];
   private readonly entries: Array<{ item: MediaItem; content: Uint8Array<ArrayBuffer> }> = [];
@@ -244,6 +257,12 @@ export class FakeMediaLibrary implements MediaLibrary {
   async thumbnail(item: MediaItem, width: number, height: number) {
     await this.enter('thumbnail', `${item.id} ${width}x${height}`);
     return this.known(item) ? bytesOf(`thumbnail ${item.id} ${width}x${height}`) : null;
+  }
+
+  async cellPicture(item: MediaItem, width: number, height: number): Promise<CellPicture | null> {
+    if (!this.cellAddresses) return this.thumbnail(item, width, height);
+    await this.enter('cellPicture', `${item.id} ${width}x${height}`);
+    return this.known(item) ? { uri: `fake-library://${item.id}` } : null;
   }
 
   addChangeListener(listener: () => void): () => void {
