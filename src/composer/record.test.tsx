@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceUnavailableError } from '../platform';
+import { ExpoAudioStandIn, installPhoneAudio } from '../platform/testing/expoAudioStandIn';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
 import { flush, mountPage, type MountedPage } from '../ui/testing';
 import { _record, NO_MICROPHONE, PROCESSING, record, RECORDING_FAILED, TOO_SHORT } from './record';
@@ -197,5 +198,55 @@ describe('a stored clip', () => {
     expect(screen.getByText('删除')).toBeTruthy();
     expect(screen.getByTestId('record-confirm')).toBeTruthy();
     expect(screen.getByTestId('record-time').props.children).toBe('00:00/00:05');
+  });
+});
+
+describe('on the phone recorder and player', () => {
+  let native: ExpoAudioStandIn;
+  beforeEach(() => {
+    native = new ExpoAudioStandIn('ios', fakes.files);
+    native.permission = 'granted';
+    installPhoneAudio(native, fakes.files);
+  });
+
+  /** Lets the native side's answers and what waits for them run. */
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  it('nothing records before "按下录音" when the app comes back, and the clip is as long as the count', async () => {
+    const m = mount();
+    await settle();
+    native.enterBackground();
+    native.enterForeground();
+    jest.advanceTimersByTime(4000);
+    expect(native.recording()).toHaveLength(0);
+    m.state.toggleRecording();
+    await settle();
+    expect(native.recording()).toHaveLength(1);
+    jest.advanceTimersByTime(3000);
+    expect(m.state.duration).toBe('00:03/01:00');
+    m.state.toggleRecording();
+    await settle();
+    expect([m.state.duration, native.recording()]).toEqual(['00:00/00:03', []]);
+  });
+
+  it.each<[string, (m: MountedPage<_record>) => void]>([
+    ['the page closes', (m) => m.back()],
+    ['"删除" is tapped', (m) => m.state.remove()],
+  ])('a clip that plays falls silent when %s', async (_case, end) => {
+    const m = mount();
+    await settle();
+    m.state.toggleRecording();
+    await settle();
+    jest.advanceTimersByTime(3000);
+    m.state.toggleRecording();
+    await settle();
+    m.state.play();
+    await settle();
+    native.players[0].becomesReady();
+    expect(native.sounding()).toHaveLength(1);
+    end(m);
+    await settle();
+    expect(native.sounding()).toHaveLength(0);
+    expect(native.players.map((player) => [player.freed, player.inTable])).toEqual([[true, false]]);
   });
 });

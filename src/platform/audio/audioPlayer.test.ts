@@ -1,57 +1,17 @@
-import type { AudioPlayer, AudioStatus } from 'expo-audio';
+import type { AudioStatus } from 'expo-audio';
 
 import { expoSound } from './audioPlayer';
-import type { SoundEvents } from './clipPlayer';
+import {
+  type ClipPlayer,
+  createClipPlayers,
+  type SoundEvents,
+  START_TIMEOUT_MS,
+} from './clipPlayer';
+import { ExpoAudioStandIn, type NativeOs } from '../testing/expoAudioStandIn';
+import { FakeFiles } from '../testing/fakes';
 
-// expo-audio's own module needs its native side; a player of our own stands in for it.
-const players: StandInPlayer[] = [];
-
-class StandInPlayer {
-  listener: ((status: AudioStatus) => void) | undefined;
-  played = 0;
-  removed = false;
-  unsubscribed = false;
-
-  constructor(readonly source: unknown) {}
-
-  addListener(_event: string, listener: (status: AudioStatus) => void) {
-    this.listener = listener;
-    return { remove: () => (this.unsubscribed = true) };
-  }
-
-  play() {
-    this.played += 1;
-  }
-
-  remove() {
-    this.removed = true;
-  }
-}
-
-const sounds = expoSound(async () => ({
-  createAudioPlayer: (source) => {
-    const player = new StandInPlayer(source);
-    players.push(player);
-    return player as unknown as AudioPlayer;
-  },
-}));
-
-const base: AudioStatus = {
-  id: 1,
-  currentTime: 0,
-  playbackState: 'buffering',
-  timeControlStatus: 'paused',
-  reasonForWaitingToPlay: '',
-  mute: false,
-  duration: 0,
-  playing: false,
-  loop: false,
-  didJustFinish: false,
-  isBuffering: true,
-  isLoaded: false,
-  playbackRate: 1,
-  shouldCorrectPitch: true,
-};
+let native: ExpoAudioStandIn;
+const sounds = expoSound(async () => native.playerModule);
 
 function recorder(): { events: SoundEvents; seen: string[] } {
   const seen: string[] = [];
@@ -65,38 +25,103 @@ function recorder(): { events: SoundEvents; seen: string[] } {
   };
 }
 
+/** Lets the native side's queued work and the answers to it run. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
 beforeEach(() => {
-  players.length = 0;
+  jest.useFakeTimers();
+  native = new ExpoAudioStandIn('ios');
 });
+afterEach(() => jest.useRealTimers());
 
 describe('expo-audio sound', () => {
-  it('plays the address and frees the player on release', async () => {
-    const { events } = recorder();
+  it('plays the address and on release silences and frees the player', async () => {
+    const { events, seen } = recorder();
     const sound = await sounds('file:///c/a.m4a', events);
-    const player = players[0];
+    const player = native.players[0];
     expect(player.source).toEqual({ uri: 'file:///c/a.m4a' });
     expect(player.played).toBe(0);
     sound.play();
-    expect(player.played).toBe(1);
+    player.becomesReady();
+    expect([player.played, player.sounding, seen]).toEqual([1, true, ['started']]);
     sound.release();
-    expect(player.unsubscribed && player.removed).toBe(true);
+    expect(player.sounding).toBe(false);
+    await settle();
+    expect([player.freed, player.inTable]).toEqual([true, false]);
+    player.reachesEnd();
+    expect(seen).toEqual(['started']);
   });
 
-  it.each<[string, Array<Partial<AudioStatus>>, string[]]>([
-    ['loading says nothing', [{ playbackState: 'buffering' }, { isLoaded: true }], []],
-    ['sound under way is a start', [{ playing: true, playbackState: 'ready' }], ['started']],
-    ['the end', [{ playing: false, didJustFinish: true, playbackState: 'ended' }], ['finished']],
-    ['iOS: a failed player', [{ playbackState: 'failed' }], ['failed: cannot play u']],
+  it.each<[string, NativeOs, Array<Partial<AudioStatus>>, string[]]>([
+    ['loading says nothing', 'ios', [{ playbackState: 'buffering' }, { isLoaded: true }], []],
+    ['sound under way is a start', 'ios', [{ playing: true, playbackState: 'ready' }], ['started']],
+    [
+      'the end',
+      'ios',
+      [{ playing: false, didJustFinish: true, playbackState: 'ended' }],
+      ['finished'],
+    ],
+    ['iOS: a failed player', 'ios', [{ playbackState: 'failed' }], ['failed: cannot play u']],
     [
       'Android: back to idle after loading',
+      'android',
       [{}, { playbackState: 'idle' }],
       ['failed: cannot play u'],
     ],
-    ['Android: idle before anything loads', [{ playbackState: 'idle' }], []],
-  ])('%s', async (_case, updates, expected) => {
+    ['Android: idle before anything loads', 'android', [{ playbackState: 'idle' }], []],
+  ])('%s', async (_case, os, updates, expected) => {
+    native = new ExpoAudioStandIn(os);
     const { events, seen } = recorder();
     await sounds('u', events);
-    for (const update of updates) players[0].listener!({ ...base, ...update });
+    for (const update of updates) native.players[0].report(update);
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('a clip that ends is silent and its player freed', () => {
+  const CLIP = '/fake/tmp/a.m4a';
+  type Ending = (clip: ClipPlayer) => Promise<void>;
+  const endings: Array<[string, Ending]> = [
+    [
+      'a stop',
+      async (clip) => {
+        native.players[0].becomesReady();
+        expect(native.sounding()).toHaveLength(1);
+        clip.release();
+      },
+    ],
+    [
+      'a start that timed out',
+      async () => {
+        await jest.advanceTimersByTimeAsync(START_TIMEOUT_MS);
+        // The media loads after all.
+        native.players[0].becomesReady();
+      },
+    ],
+    [
+      'a failure',
+      async () => {
+        native.players[0].becomesReady();
+        native.players[0].breaksDown();
+      },
+    ],
+  ];
+
+  const rows = endings.flatMap(([name, end]) =>
+    (['android', 'ios'] as const).map((os): [string, NativeOs, Ending] => [name, os, end]),
+  );
+
+  it.each(rows)('%s (%s)', async (_name, os, end) => {
+    native = new ExpoAudioStandIn(os);
+    const files = new FakeFiles();
+    files.put(CLIP, 'clip');
+    const clip = createClipPlayers(files, sounds).createPlayer();
+    clip.play(CLIP).catch(() => {});
+    await settle();
+    await end(clip);
+    await settle();
+    expect(clip.state).toBe('completed');
+    expect(native.sounding()).toEqual([]);
+    expect(native.players.map((player) => [player.freed, player.inTable])).toEqual([[true, false]]);
   });
 });

@@ -36,7 +36,15 @@ export function expoSound(load: () => Promise<ExpoAudio> = () => import('expo-au
       play: () => player.play(),
       release() {
         subscription.remove();
-        player.remove();
+        // `remove` alone only drops the player from the module's table, and `release` frees the
+        // native player a moment later: the pause is what silences it now.
+        for (const step of [() => player.pause(), () => player.remove(), () => player.release()]) {
+          try {
+            step();
+          } catch {
+            // A player the native side has already let go of.
+          }
+        }
       },
     };
   };

@@ -1,130 +1,155 @@
-import type { AudioMode, AudioPlayer, AudioRecorder } from 'expo-audio';
-
 import { expoSound } from './audioPlayer';
-import { createAudioRecorder, type ExpoRecorderModules } from './audioRecorder';
+import { createAudioRecorder, RECORDER_START_TIMEOUT_MS } from './audioRecorder';
+import type { AudioRecording } from './audioRecorderTypes';
+import { ExpoAudioStandIn, type NativeOs } from '../testing/expoAudioStandIn';
 import { installFakes, type Fakes } from '../testing/fakes';
 
-const CLIP = 'file:///cache/recording.m4a';
+let fakes: Fakes;
+let native: ExpoAudioStandIn;
 
-/**
- * expo-audio's recorder as far as the service uses it; `modes` logs each audio mode once it is
- * set, which takes the native side a moment.
- */
-function fakeExpoAudio(granted: boolean, modes: string[] = []) {
-  const calls: string[] = [];
-  const recorder = {
-    uri: null as string | null,
-    currentTime: 0,
-    async prepareToRecordAsync() {
-      calls.push('prepare');
-    },
-    record() {
-      calls.push('record');
-    },
-    getStatus: () => ({ durationMillis: 12900 }),
-    async stop() {
-      calls.push('stop');
-      recorder.uri = CLIP;
-    },
-    release() {
-      calls.push('release');
-    },
-  };
-  const modules = {
-    audio: {
-      requestRecordingPermissionsAsync: async () => ({ granted }),
-      setAudioModeAsync: async (mode: Partial<AudioMode>) => {
-        await Promise.resolve();
-        modes.push(mode.allowsRecording ? 'recording' : 'playback');
-      },
-      RecordingPresets: { HIGH_QUALITY: {} },
-    },
-    makeRecorder: () => recorder as unknown as AudioRecorder,
-  } as unknown as ExpoRecorderModules;
-  return { calls, load: async () => modules };
+function useNative(os: NativeOs): void {
+  native = new ExpoAudioStandIn(os, fakes.files);
+  native.permission = 'granted';
 }
 
-let fakes: Fakes;
+let made: AudioRecording[];
+function newRecording(): AudioRecording {
+  const recording = createAudioRecorder(async () => native.recorderModules).createRecorder();
+  made.push(recording);
+  return recording;
+}
+
+/** Lets the native side's answers and what waits for them run. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
 beforeEach(() => {
+  jest.useFakeTimers();
   fakes = installFakes();
+  useNative('ios');
+  made = [];
+});
+// The audio session is the app's one: a test that fails half-way must not leave it held.
+afterEach(() => {
+  made.forEach((recording) => recording.release());
+  jest.useRealTimers();
 });
 
 describe('the phone recorder', () => {
-  it('records and hands back its file with the length in seconds', async () => {
-    const { calls, load } = fakeExpoAudio(true);
-    const recording = createAudioRecorder(load).createRecorder();
-    void recording.initialize();
+  it.each<[NativeOs, string]>([
+    ['android', 'file:///cache/Audio/recording-0.m4a'],
+    ['ios', 'file:///cache/recording-0.m4a'],
+  ])('%s: records and hands back its file with the length in seconds', async (os, file) => {
+    useNative(os);
+    const recording = newRecording();
+    await recording.initialize();
     await recording.start();
-    await expect(recording.stop()).resolves.toEqual({ path: CLIP, seconds: 12.9 });
-    expect(calls).toEqual(['prepare', 'record', 'stop']);
+    expect(native.recording()).toHaveLength(1);
+    jest.advanceTimersByTime(12900);
+    await expect(recording.stop()).resolves.toEqual({ path: file, seconds: 12.9 });
+    expect(native.recording()).toHaveLength(0);
   });
 
   it('a refused microphone fails the start as denied', async () => {
-    const recording = createAudioRecorder(fakeExpoAudio(false).load).createRecorder();
+    native.permission = 'undetermined';
+    native.answer = 'denied';
+    const recording = newRecording();
     await recording.initialize();
     await expect(recording.start()).rejects.toMatchObject({
       name: 'DeviceUnavailableError',
       reason: 'denied',
     });
+    expect(native.recorders).toHaveLength(0);
   });
 
   it('a release while recording stops it and deletes its file', async () => {
-    const { calls, load } = fakeExpoAudio(true);
-    fakes.files.put(CLIP, 'm4a');
-    const recording = createAudioRecorder(load).createRecorder();
+    const recording = newRecording();
     await recording.start();
+    const file = native.recorders[0].uri;
+    expect(fakes.files.stored.has(file)).toBe(true);
     recording.release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['prepare', 'record', 'stop', 'release']);
-    expect(fakes.files.stored.has(CLIP)).toBe(false);
+    await settle();
+    expect([native.recording(), native.recorders[0].released]).toEqual([[], true]);
+    expect(fakes.files.stored.has(file)).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the app comes back to the foreground',
+      () => {
+        native.enterBackground();
+        native.enterForeground();
+      },
+    ],
+    ['an interruption ends', () => native.interruption()],
+  ])('iOS: a recorder made ready records nothing when %s', async (_case, away) => {
+    const recording = newRecording();
+    await recording.initialize();
+    away();
+    expect(native.recording()).toHaveLength(0);
+    jest.advanceTimersByTime(5000);
+    await recording.start();
+    jest.advanceTimersByTime(2000);
+    await expect(recording.stop()).resolves.toMatchObject({ seconds: 2 });
   });
 });
 
 describe('the audio mode around a recording', () => {
-  // The native stand-ins answer within the microtasks, which all run before the next turn.
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-  it.each<[string, (recording: ReturnType<typeof newRecording>) => Promise<unknown>]>([
+  it.each<[string, (recording: AudioRecording) => Promise<unknown>]>([
     ['a stop', async (r) => (await r.start(), r.stop())],
     ['a release while recording', async (r) => (await r.start(), r.release())],
     ['a release before any recording', async (r) => (await r.initialize(), r.release())],
   ])('is back to playback after %s', async (_case, end) => {
-    const modes: string[] = [];
-    await end(newRecording(modes));
+    await end(newRecording());
     await settle();
-    expect(modes).toEqual(['recording', 'playback']);
+    expect(native.modes).toEqual(['recording', 'playback']);
   });
 
   it('stays recording while another recorder is still open', async () => {
-    const modes: string[] = [];
-    const first = newRecording(modes);
+    const first = newRecording();
     await first.initialize();
-    const second = newRecording(modes);
+    const second = newRecording();
     await second.initialize();
     first.release();
     await settle();
-    expect(modes.at(-1)).toBe('recording');
+    expect(native.modes.at(-1)).toBe('recording');
     await second.start();
     await second.stop();
-    expect(modes.at(-1)).toBe('playback');
+    expect(native.modes.at(-1)).toBe('playback');
   });
 
   it('a clip played straight after a recorder closes starts in playback', async () => {
-    const log: string[] = [];
-    const recording = newRecording(log);
+    const recording = newRecording();
     await recording.initialize();
     recording.release();
+    let modesAtPlayer: string[] = [];
     const sounds = expoSound(async () => ({
-      createAudioPlayer: () => {
-        log.push('player');
-        return { addListener: () => ({ remove() {} }), play() {} } as unknown as AudioPlayer;
+      createAudioPlayer: (source: unknown) => {
+        modesAtPlayer = [...native.modes];
+        return native.playerModule.createAudioPlayer(source);
       },
     }));
     await sounds('file:///cache/clip.m4a', { started() {}, finished() {}, failed() {} });
-    expect(log).toEqual(['recording', 'playback', 'player']);
+    expect(modesAtPlayer).toEqual(['recording', 'playback']);
   });
 });
 
-function newRecording(modes: string[]) {
-  return createAudioRecorder(fakeExpoAudio(true, modes).load).createRecorder();
-}
+describe('a native call that never answers', () => {
+  it('a permission request without an answer fails the start in time; a late answer records nothing', async () => {
+    native.permission = 'undetermined';
+    const answer = native.hold('permission');
+    const recording = newRecording();
+    void recording.initialize();
+    let outcome: unknown;
+    recording.start().then(
+      () => (outcome = 'started'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(RECORDER_START_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new Error('the recorder did not start in time'));
+    answer();
+    await settle();
+    expect([native.recorders, native.modes]).toEqual([[], []]);
+  });
+});

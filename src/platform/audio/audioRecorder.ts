@@ -1,4 +1,4 @@
-// The phone's recorder, on expo-audio, loaded when the first recorder is prepared (its module
+// The phone's recorder, on expo-audio, loaded when the first recorder gets ready (its module
 // patches native classes as it loads, which fails wherever the native side is missing).
 import type { AudioRecorder } from 'expo-audio';
 
@@ -27,8 +27,20 @@ async function loadExpoRecorder(): Promise<ExpoRecorderModules> {
   };
 }
 
+/**
+ * A start that has not begun recording by then fails: Android's permission request never answers
+ * when its result is lost (and every later request queues behind it).
+ */
+export const RECORDER_START_TIMEOUT_MS = 5000;
+
+function releasedError(): Error {
+  return new Error('the recorder was released');
+}
+
 class PhoneRecording implements AudioRecording {
-  private prepared: Promise<AudioRecorder> | undefined;
+  /** The permission and the audio session, taken by `initialize`. */
+  private ready: Promise<ExpoRecorderModules> | undefined;
+  private started: Promise<AudioRecorder> | undefined;
   private recorder: AudioRecorder | undefined;
   private session: SessionHold | undefined;
   private recording = false;
@@ -36,39 +48,60 @@ class PhoneRecording implements AudioRecording {
 
   constructor(private readonly load: () => Promise<ExpoRecorderModules>) {}
 
-  private prepare(): Promise<AudioRecorder> {
-    this.prepared ??= (async () => {
-      const { audio, makeRecorder } = await this.load();
-      const { granted } = await audio.requestRecordingPermissionsAsync();
+  private getReady(): Promise<ExpoRecorderModules> {
+    this.ready ??= (async () => {
+      const modules = await this.load();
+      const { granted } = await modules.audio.requestRecordingPermissionsAsync();
       if (!granted) throw new DeviceUnavailableError('denied', 'microphone access was refused');
-      if (this.released) throw new Error('the recorder was released');
+      if (this.released) throw releasedError();
       // From here `stop` or `release` gives the session back.
-      this.session = holdForRecording(audio.setAudioModeAsync);
+      this.session = holdForRecording(modules.audio.setAudioModeAsync);
       await this.session.ready;
-      if (this.released) throw new Error('the recorder was released');
-      const recorder = makeRecorder(audio.RecordingPresets.HIGH_QUALITY);
-      // From here `release` frees it.
-      this.recorder = recorder;
-      await recorder.prepareToRecordAsync();
-      if (this.released) throw new Error('the recorder was released');
-      return recorder;
+      return modules;
     })();
-    return this.prepared;
+    return this.ready;
   }
 
   async initialize(): Promise<void> {
-    await this.prepare().catch(() => {});
+    await this.getReady().catch(() => {});
   }
 
-  async start(): Promise<void> {
-    const recorder = await this.prepare();
-    if (this.released) throw new Error('the recorder was released');
+  start(): Promise<void> {
+    if (this.released) return Promise.reject(releasedError());
+    if (this.started) return Promise.reject(new Error('the recorder has been started'));
+    this.started = this.withinStartTime(this.open());
+    return this.started.then(() => {});
+  }
+
+  private withinStartTime(opening: Promise<AudioRecorder>): Promise<AudioRecorder> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // Nothing may record once the caller is told that the start failed.
+        this.release();
+        reject(new Error('the recorder did not start in time'));
+      }, RECORDER_START_TIMEOUT_MS);
+      void opening.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  }
+
+  private async open(): Promise<AudioRecorder> {
+    const { audio, makeRecorder } = await this.getReady();
+    if (this.released) throw releasedError();
+    // Made and prepared only now: iOS starts every prepared recorder that the session lets record
+    // when the app returns to the foreground or an interruption ends.
+    const recorder = makeRecorder(audio.RecordingPresets.HIGH_QUALITY);
+    // From here `release` frees it.
+    this.recorder = recorder;
+    await recorder.prepareToRecordAsync();
+    if (this.released) throw releasedError();
     recorder.record();
     this.recording = true;
+    return recorder;
   }
 
   async stop(): Promise<RecordingResult> {
-    const recorder = await this.prepare();
+    if (!this.started) throw new Error('the recorder has not been started');
+    const recorder = await this.started;
     if (!this.recording) throw new Error('the recorder has not been started');
     const { durationMillis } = recorder.getStatus();
     this.recording = false;

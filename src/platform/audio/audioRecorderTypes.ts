@@ -9,11 +9,15 @@ export interface RecordingResult {
 
 /** Records one clip from the microphone. */
 export interface AudioRecording {
-  /** Prepares the recorder; `start` waits for it. Never rejects: a failure shows at `start`. */
+  /**
+   * Gets ready to record (the microphone's permission, the audio session), so `start` is quick;
+   * nothing records before `start`. `start` waits for it. Never rejects: a failure shows at `start`.
+   */
   initialize(): Promise<void>;
   /**
    * Starts recording. Fails with `DeviceUnavailableError` when the microphone is refused or
-   * missing, with another error when recording cannot start.
+   * missing, with another error when recording cannot start (on the phone also when it has not
+   * started within a time limit; nothing records after that).
    */
   start(): Promise<void>;
   /** Ends the recording and resolves with its file once it is written. */
