@@ -147,7 +147,7 @@ describe('a native call that never answers', () => {
     await jest.advanceTimersByTimeAsync(RECORDER_START_TIMEOUT_MS - 1);
     expect(outcome).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    expect(outcome).toEqual(new Error('the recorder did not start in time'));
+    expect(outcome).toEqual(new Error('the start: no answer in 5000 ms'));
     answer();
     await settle();
     expect([native.recorders, native.modes]).toEqual([[], []]);

@@ -6,6 +6,7 @@ import type { AudioRecorderService, AudioRecording, RecordingResult } from './au
 import { holdForRecording, type SessionHold } from './audioSession';
 import { DeviceUnavailableError } from '../deviceErrors';
 import { files } from '../registry';
+import { NoAnswer, withinTime } from '../timeLimit';
 
 export interface ExpoRecorderModules {
   audio: Pick<
@@ -69,19 +70,14 @@ class PhoneRecording implements AudioRecording {
   start(): Promise<void> {
     if (this.released) return Promise.reject(releasedError());
     if (this.started) return Promise.reject(new Error('the recorder has been started'));
-    this.started = this.withinStartTime(this.open());
-    return this.started.then(() => {});
-  }
-
-  private withinStartTime(opening: Promise<AudioRecorder>): Promise<AudioRecorder> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+    this.started = withinTime(this.open(), RECORDER_START_TIMEOUT_MS, 'the start').catch(
+      (error: unknown) => {
         // Nothing may record once the caller is told that the start failed.
-        this.release();
-        reject(new Error('the recorder did not start in time'));
-      }, RECORDER_START_TIMEOUT_MS);
-      void opening.then(resolve, reject).finally(() => clearTimeout(timer));
-    });
+        if (error instanceof NoAnswer) this.release();
+        throw error;
+      },
+    );
+    return this.started.then(() => {});
   }
 
   private async open(): Promise<AudioRecorder> {

@@ -310,7 +310,7 @@ describe('a stop that does not end the recording', () => {
     await advance(STOP_LIMIT_MS - 1);
     expect(stop).toBeUndefined();
     await advance(1);
-    expect(stop).toMatchObject({ message: 'the recording did not end in time' });
+    expect(stop).toMatchObject({ message: 'the end of the recording: no answer in 10000 ms' });
     expect([fakes.files.stored.has(CLIP), fakes.files.stored.has('/fake/tmp/2.mp4')]).toEqual([
       false,
       false,

@@ -13,6 +13,7 @@ import type {
 } from './cameraTypes';
 import { DeviceUnavailableError } from '../deviceErrors';
 import { files } from '../registry';
+import { NoAnswer, withinTime } from '../timeLimit';
 
 type ExpoCamera = typeof import('expo-camera');
 
@@ -76,16 +77,6 @@ function deferred(): Deferred {
   });
   promise.catch(() => {});
   return { promise, resolve, reject };
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Deletes the file of a recording nobody takes, whenever it comes. */
@@ -216,13 +207,17 @@ class PhoneCameraController implements CameraController {
     if (!recording) throw new Error('no recording is running');
     this.recording = undefined;
     this.view?.stopRecording();
-    const video = await within(recording.done, STOP_LIMIT_MS);
-    if (video === TIMED_OUT) {
-      // iOS starts a recording in a task of its own (record in CameraViewModule.swift), so a stop
-      // that came first is lost: stop again now that it runs, and drop the file it gives.
-      this.view?.stopRecording();
-      dropFile(recording.done);
-      throw new Error('the recording did not end in time');
+    let video: { uri: string } | undefined;
+    try {
+      video = await withinTime(recording.done, STOP_LIMIT_MS, 'the end of the recording');
+    } catch (error) {
+      if (error instanceof NoAnswer) {
+        // iOS starts a recording in a task of its own (record in CameraViewModule.swift), so a
+        // stop that came first is lost: stop again now that it runs, and drop the file it gives.
+        this.view?.stopRecording();
+        dropFile(recording.done);
+      }
+      throw error;
     }
     if (!video) throw new Error('the recording gave no file');
     await files.move(video.uri, recording.path);

@@ -1,6 +1,7 @@
 import { FileSystemSessionType, FileSystemUploadType, uploadAsync } from 'expo-file-system/legacy';
 
 import { fileUri } from './fileUri';
+import { withinTime } from '../timeLimit';
 import type { FileSender } from '../types';
 
 /**
@@ -10,39 +11,20 @@ import type { FileSender } from '../types';
  */
 export const UPLOAD_TIME_LIMIT_MS = 10 * 60_000;
 
-function withinLimit<T>(promise: Promise<T>): Promise<T> {
-  // A late failure of an abandoned upload must not surface as unhandled.
-  promise.catch(() => undefined);
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`upload: no answer in ${UPLOAD_TIME_LIMIT_MS} ms`)),
-      UPLOAD_TIME_LIMIT_MS,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /**
  * The native side streams the file itself: a large video never passes through JavaScript. In the
  * foreground session, since iOS's background one retries forever instead of failing offline.
  */
 export const sendFile: FileSender = async (url, headers, path) => {
-  const answer = await withinLimit(
+  const answer = await withinTime(
     uploadAsync(url, fileUri(path), {
       httpMethod: 'POST',
       uploadType: FileSystemUploadType.BINARY_CONTENT,
       headers,
       sessionType: FileSystemSessionType.FOREGROUND,
     }),
+    UPLOAD_TIME_LIMIT_MS,
+    'upload',
   );
   // iOS keeps the server's spelling of the header names.
   const type = Object.entries(answer.headers).find(

@@ -11,6 +11,7 @@ import {
   type PlaceCloud,
   type PositionFix,
 } from './places';
+import { NoAnswer, withinTime } from '../timeLimit';
 
 /** The fused provider has this long to answer before the location manager is asked. */
 const FUSED_TIMEOUT_MS = 15000;
@@ -33,33 +34,6 @@ export type LocationManager = Pick<typeof Geolocation, 'setRNConfiguration' | 'g
 // Its module reaches for its native side as it loads: loaded when first needed.
 const loadLocationManager = async (): Promise<LocationManager> =>
   (await import('@react-native-community/geolocation')).default;
-
-/** The failure of a call that gave no answer in its time. */
-class NoAnswer extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what}: no answer in ${ms} ms`);
-    this.name = 'NoAnswer';
-  }
-}
-
-/** The promise's answer, or a `NoAnswer` failure once `ms` have passed without one. */
-function withinTime<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  // A late failure of the abandoned request must not surface as unhandled.
-  promise.catch(() => {});
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new NoAnswer(what, ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /**
  * A fix from Android's own location manager, which needs no Google Play services. Its high
