@@ -9,6 +9,9 @@ export class MockVideoPlayer {
   loop = false;
   currentTime = 0;
   duration = 0;
+  // A track's size is the stored one, without the video's rotation: `naturalSize` in
+  // node_modules/expo-video/ios/Records/Tracks.swift, the format's width and height in
+  // node_modules/expo-video/android/src/main/java/expo/modules/video/records/VideoSize.kt.
   videoTrack: { size: { width: number; height: number } } | null = null;
   availableVideoTracks: Array<{ size: { width: number; height: number } }> = [];
   released = false;

@@ -1,19 +1,30 @@
-import { createVideoPlayer } from 'expo-video';
+import { createVideoPlayer, type VideoSize } from 'expo-video';
 
 import type { VideoPlayers, VideoSource } from '../mediaTypes';
 import { files } from '../registry';
 import { Playback, type VideoEngine, type VideoEngineEvents } from './videoPlayback';
 
-/** Reads a picture's size where the player does not report it (the browser's player). */
-export type VideoSizeProbe = (uri: string) => Promise<{ width: number; height: number } | null>;
+/**
+ * Reads a picture's size as it is shown, where the player does not report it (the browser's
+ * player) or reports it unturned (a phone's track); null when it cannot.
+ */
+export type VideoSizeProbe = (uri: string) => Promise<VideoSize | null>;
 
 function expoEngine(uri: string, events: VideoEngineEvents, probe?: VideoSizeProbe): VideoEngine {
   const player = createVideoPlayer({ uri });
   let released = false;
-  const reportTrackSize = () => {
-    const size = player.videoTrack?.size ?? player.availableVideoTracks[0]?.size;
-    if (size) events.size(size.width, size.height);
+  // A track's size leaves out the video's rotation: while a probe runs it waits, and it counts
+  // only when the probe finds no size.
+  let probing = probe !== undefined;
+  let probed = false;
+  let trackSize: VideoSize | undefined;
+  const reportTrack = (size: VideoSize | undefined) => {
+    if (!size) return;
+    trackSize = size;
+    if (!probing && !probed) events.size(size.width, size.height);
   };
+  const reportTrackSize = () =>
+    reportTrack(player.videoTrack?.size ?? player.availableVideoTracks[0]?.size);
   const subscriptions = [
     player.addListener('statusChange', ({ status }) => {
       if (status === 'readyToPlay') {
@@ -23,20 +34,21 @@ function expoEngine(uri: string, events: VideoEngineEvents, probe?: VideoSizePro
         events.failed();
       }
     }),
-    player.addListener('sourceLoad', ({ availableVideoTracks }) => {
-      const size = availableVideoTracks[0]?.size;
-      if (size) events.size(size.width, size.height);
-    }),
+    player.addListener('sourceLoad', ({ availableVideoTracks }) =>
+      reportTrack(availableVideoTracks[0]?.size),
+    ),
     player.addListener('videoTrackChange', reportTrackSize),
     player.addListener('playingChange', ({ isPlaying }) => events.playingChange(isPlaying)),
     player.addListener('playToEnd', () => events.ended()),
   ];
-  probe?.(uri).then(
-    (size) => {
-      if (size && !released) events.size(size.width, size.height);
-    },
-    () => {},
-  );
+  const probeAnswered = (size: VideoSize | null) => {
+    probing = false;
+    if (released) return;
+    probed = size !== null && size.width > 0 && size.height > 0;
+    const shown = probed ? size : trackSize;
+    if (shown) events.size(shown.width, shown.height);
+  };
+  probe?.(uri).then(probeAnswered, () => probeAnswered(null));
   return {
     nativePlayer: player,
     play: () => player.play(),

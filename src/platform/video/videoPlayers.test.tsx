@@ -3,7 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { expoVideoPlayers } from './expoVideoEngine';
 import { installFakes, type Fakes } from '../testing/fakes';
 import { type MockVideoPlayer, mockVideoPlayers } from '../testing/expoVideoMock';
+import { holdThumbnails, thumbnailCalls, videoFrames } from '../testing/videoThumbnailsStandIn';
+import { createVideoPlayers } from './videoPlayers';
 import { VideoSurface } from './videoSurface';
+
+jest.mock('expo-video-thumbnails', () => jest.requireActual('../testing/videoThumbnailsStandIn'));
 
 let fakes: Fakes;
 beforeEach(() => {
@@ -130,6 +134,49 @@ describe('expo-video players', () => {
     const { player, native } = await opened({ url: 'http://h/v.mp4' });
     native.emit('statusChange', { status: 'error' });
     expect([player.status, native.released]).toEqual(['failed', true]);
+  });
+});
+
+describe('phone players', () => {
+  // A phone held upright stores its picture 1920 x 1080 and turns it a quarter when shown.
+  const CLIP = 'fake-file:/fake/tmp/clip.mp4';
+  const STORED = { width: 1920, height: 1080 };
+  beforeEach(() => videoFrames.clear());
+
+  async function load(source: { file: string } | { url: string }, trackFirst = false) {
+    const release = trackFirst ? holdThumbnails() : () => {};
+    const before = mockVideoPlayers.length;
+    const player = createVideoPlayers().open(source);
+    await act(async () => {});
+    const native = mockVideoPlayers[before] as MockVideoPlayer;
+    native.availableVideoTracks = [{ size: STORED }];
+    native.emit('sourceLoad', { availableVideoTracks: native.availableVideoTracks });
+    native.emit('statusChange', { status: 'readyToPlay' });
+    const beforeFrame = player.aspectRatio;
+    await act(async () => release());
+    return { player, beforeFrame };
+  }
+
+  it.each([
+    ['the frame comes first', false],
+    ['the track comes first', true],
+  ])('draw an upright video upright when %s, and keep no frame file', async (_case, trackFirst) => {
+    videoFrames.set(CLIP, { width: 1080, height: 1920 });
+    const { player, beforeFrame } = await load({ file: '/fake/tmp/clip.mp4' }, trackFirst);
+    if (trackFirst) expect(beforeFrame).toBeNull();
+    expect([player.status, player.aspectRatio]).toEqual(['ready', 1080 / 1920]);
+    expect([...fakes.files.stored.keys()].filter((path) => path.includes('Thumbnails'))).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    ['a file the thumbnailer cannot read', { file: '/fake/tmp/clip.mp4' }, [CLIP]],
+    ['a network video, not fetched for a frame', { url: 'http://h/v.mp4' }, []],
+  ])('take the track size for %s', async (_case, source, calls) => {
+    thumbnailCalls.length = 0;
+    const { player } = await load(source);
+    expect([player.aspectRatio, thumbnailCalls]).toEqual([1920 / 1080, calls]);
   });
 });
 
