@@ -4,7 +4,10 @@ import { colorer, colorerOf } from '../common/colors';
 import { fillStandInPages, standInPage } from '../common/pagesTesting';
 import { PhotoPicker, PickType } from '../picker/photoPicker';
 import type { MediaItem } from '../platform';
+import { installServices } from '../platform/registry';
+import { compressorMetaData } from '../platform/testing/compressorStandIn';
 import { installFakes, type Fakes } from '../platform/testing/fakes';
+import { createVideoTools, INFO_TIMEOUT_MS } from '../platform/video/videoTools';
 import { flush, mountPage } from '../ui/testing';
 import { location } from './location';
 import { CLIP_POLL_MS } from './mediaComposer';
@@ -328,6 +331,38 @@ describe('video', () => {
       expect(m.snackBars.history.at(-1)).toBe('视频处理失败');
     },
   );
+
+  it('an album file the iOS compressor never reads fails at the time limit and frees the buttons', async () => {
+    const unused = () => Promise.reject(new Error('not reached'));
+    const compressor = {
+      getVideoMetaData: compressorMetaData(fakes.files, 'ios'),
+      Video: { compress: unused },
+    };
+    installServices({
+      videoTools: createVideoTools(
+        { compressor: async () => compressor, trimmer: async () => ({ trim: unused }) },
+        'ios',
+      ),
+    });
+    const m = open();
+    const [item] = fakes.mediaLibrary.add({ id: 'v1', mediaType: 'video', content: 'sound only' });
+    pick.mockResolvedValueOnce([item]);
+    void m.state._showActionSheet('video');
+    m.overlay.sheets[0].choose('相册');
+    await settle();
+    jest.advanceTimersByTime(INFO_TIMEOUT_MS - 1);
+    await settle();
+    expect([m.state.attaching, m.snackBars.history]).toEqual([true, []]);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect([m.state.video, m.state.type, m.snackBars.history]).toEqual([
+      [],
+      'text',
+      ['视频处理失败'],
+    ]);
+    void m.state._showActionSheet('image');
+    expect(m.overlay.sheets).toHaveLength(1);
+  });
 
   it('ignores the media buttons while a video is processed; a send meanwhile goes without it', async () => {
     const m = open();

@@ -1,18 +1,17 @@
+import { compressorMetaData, videoContent } from '../testing/compressorStandIn';
 import { installFakes, type Fakes } from '../testing/fakes';
-import { createVideoTools, type VideoNatives } from './videoTools';
+import { FakeFileSystem } from '../testing/fileHandleFake';
+import { createVideoTools, INFO_TIMEOUT_MS, type VideoNatives } from './videoTools';
 
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
 
 const CUT = '/docs/VideoTrim_1.mp4';
 const COMPRESSED = 'file:///cache/compressed.mp4';
 
-// The compressor and the trimmer as far as the service uses them: lengths by path, and a log.
-function natives(seconds: Map<string, number>, log: string[]): VideoNatives {
+// The compressor and the trimmer as far as the service uses them, and a log.
+function natives(os: 'ios' | 'android', log: string[]): VideoNatives {
   const compressor = {
-    getVideoMetaData: async (path: string) => {
-      const duration = seconds.get(path) ?? 15;
-      return { extension: 'mp4', size: 1, duration, width: 1, height: 1 };
-    },
+    getVideoMetaData: compressorMetaData(fakes.files, os),
     Video: {
       compress: async (path: string) => {
         log.push(`compress ${path}`);
@@ -29,15 +28,17 @@ function natives(seconds: Map<string, number>, log: string[]): VideoNatives {
   return {
     compressor: async () => compressor,
     trimmer: async () => trimmer,
+    fileSystem: async () => new FakeFileSystem(fakes.files, os),
   };
 }
 
 let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
-  fakes.files.put(COMPRESSED, 'mp4');
-  fakes.files.put(CUT, 'cut');
+  fakes.files.put(COMPRESSED, videoContent(15));
+  fakes.files.put(CUT, videoContent(15));
 });
+afterEach(() => jest.useRealTimers());
 
 describe('the phone video tools', () => {
   const album = 'file:///album/%E8%A7%86%E9%A2%91.mov';
@@ -60,7 +61,8 @@ describe('the phone video tools', () => {
     ['kept whole without a limit', 'ios', 40, undefined, [`compress ${album}`]],
   ])('a video is %s', async (_case, os, seconds, limit, expected) => {
     const log: string[] = [];
-    const tools = createVideoTools(natives(new Map([[album, seconds]]), log), os);
+    fakes.files.put('/album/视频.mov', videoContent(seconds));
+    const tools = createVideoTools(natives(os, log), os);
     const written = await tools.compress(album, limit === undefined ? {} : { duration: limit });
     expect(log).toEqual(expected);
     expect(written).toEqual({
@@ -69,5 +71,39 @@ describe('the phone video tools', () => {
     });
     // The trimmer's own file does not stay behind.
     expect(fakes.files.stored.has(CUT)).toBe(expected.length === 1);
+  });
+});
+
+describe('the phone video information', () => {
+  it.each(['ios', 'android'] as const)('reads the length on %s in milliseconds', async (os) => {
+    jest.useFakeTimers();
+    fakes.files.put('/fake/library/v.mp4', videoContent(12.5));
+    const tools = createVideoTools(natives(os, []), os);
+    await expect(tools.mediaInfo('/fake/library/v.mp4')).resolves.toEqual({
+      path: '/fake/library/v.mp4',
+      duration: 12500,
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, 'ios' | 'android', string | null, boolean]>([
+    ['a missing file fails at once', 'ios', null, true],
+    ['a missing file fails at once', 'android', null, true],
+    ['a file without a video track fails at once', 'android', 'sound only', true],
+    ['a file without a video track fails at the time limit', 'ios', 'sound only', false],
+  ])('%s on %s', async (_case, os, content, atOnce) => {
+    jest.useFakeTimers();
+    const path = '/fake/library/a.mov';
+    if (content !== null) fakes.files.put(path, content);
+    const tools = createVideoTools(natives(os, []), os);
+    let outcome: string | undefined;
+    void tools.mediaInfo(path).then(
+      () => (outcome = 'read'),
+      () => (outcome = 'failed'),
+    );
+    await jest.advanceTimersByTimeAsync(INFO_TIMEOUT_MS - 1);
+    expect(outcome).toBe(atOnce ? 'failed' : undefined);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('failed');
   });
 });

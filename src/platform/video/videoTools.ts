@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { fileUri, plainPath } from '../files/fileUri';
 import { fileStamp } from '../images/imageEdits';
 import { files } from '../registry';
+import { removeLocation, type HandleFiles } from './videoLocation';
 import type { VideoInfo, VideoTools } from './videoToolTypes';
 
 type Compressor = typeof import('react-native-compressor');
@@ -15,13 +16,39 @@ export interface VideoNatives {
     Video: Pick<Compressor['Video'], 'compress'>;
   }>;
   trimmer(): Promise<Pick<typeof import('react-native-video-trim'), 'trim'>>;
+  /** expo-file-system's handles, for changes to a file in place; the device's when not given. */
+  fileSystem?(): Promise<HandleFiles>;
 }
 
-// Both modules set up their native side as they load: loaded on first use only.
-const NATIVES: VideoNatives = {
+// The modules set up their native side as they load: loaded on first use only.
+const NATIVES: Required<VideoNatives> = {
   compressor: () => import('react-native-compressor'),
   trimmer: () => import('react-native-video-trim'),
+  fileSystem: () => import('expo-file-system'),
 };
+
+/**
+ * How long the video information may take. On iOS react-native-compressor never answers for a file
+ * without a video track, or one whose size it cannot read.
+ */
+export const INFO_TIMEOUT_MS = 10000;
+
+/** `work`'s answer, or a failure once `ms` have passed without one. */
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 /** Moves a result of a native tool to the temporary directory under the app's own name. */
 async function intoTempDir(uri: string, extension: string): Promise<string> {
@@ -39,7 +66,12 @@ export function createVideoTools(
   os: typeof Platform.OS = Platform.OS,
 ): VideoTools {
   async function infoOf(path: string): Promise<VideoInfo> {
-    const meta = await (await natives.compressor()).getVideoMetaData(path);
+    const compressor = await natives.compressor();
+    const meta = await withinTime(
+      compressor.getVideoMetaData(path),
+      INFO_TIMEOUT_MS,
+      `the information of ${path}`,
+    );
     const seconds = Number(meta.duration);
     if (!Number.isFinite(seconds)) throw new Error(`not a video: ${path}`);
     return { path, duration: Math.round(seconds * 1000) };
@@ -60,6 +92,20 @@ export function createVideoTools(
     return cut.outputPath;
   }
 
+  /**
+   * The compressor copies the place the source was filmed at into its output; the file is not
+   * handed on while it may still hold it.
+   */
+  async function withoutPlace(path: string): Promise<string> {
+    try {
+      removeLocation(await (natives.fileSystem ?? NATIVES.fileSystem)(), path);
+      return path;
+    } catch (error) {
+      await files.delete(path).catch(() => {});
+      throw error;
+    }
+  }
+
   return {
     mediaInfo: infoOf,
     async compress(path, options = {}) {
@@ -70,7 +116,7 @@ export function createVideoTools(
         const written = await (
           await natives.compressor()
         ).Video.compress(cut === null ? path : fileUri(cut), { compressionMethod: 'auto' });
-        return await infoOf(await intoTempDir(written, 'mp4'));
+        return await infoOf(await withoutPlace(await intoTempDir(written, 'mp4')));
       } finally {
         if (cut !== null) await files.delete(cut).catch(() => {});
       }

@@ -4,6 +4,7 @@ import {
   BufferTarget,
   Conversion,
   Input,
+  type MetadataTags,
   Mp4OutputFormat,
   Output,
   QUALITY_MEDIUM,
@@ -37,6 +38,23 @@ async function infoOf(path: string): Promise<VideoInfo> {
   }
 }
 
+// The tags of the place a video was filmed at, as mediabunny reads them from an MP4's udta boxes
+// and its QuickTime keys.
+const PLACE_TAGS = /^(\u00a9xyz|loci|com\.apple\.quicktime\.location\..*)$/;
+
+/**
+ * The source's tags for the re-encoded file. mediabunny copies the raw ones from an MP4 into an
+ * MP4, ©xyz among them, and drops them between formats; the place never goes along.
+ */
+export function tagsWithoutPlace(tags: MetadataTags, sameFormat: boolean): MetadataTags {
+  const { raw, ...rest } = tags;
+  if (raw === undefined || !sameFormat) return rest;
+  return {
+    ...rest,
+    raw: Object.fromEntries(Object.entries(raw).filter(([key]) => !PLACE_TAGS.test(key))),
+  };
+}
+
 /** Whether this browser can encode video at all (WebCodecs needs a secure page). */
 function canEncode(): boolean {
   return typeof VideoEncoder === 'function' && typeof AudioEncoder === 'function';
@@ -52,6 +70,7 @@ async function compress(path: string, options: VideoCompressOptions = {}): Promi
   try {
     const length = await durationOf(input, path);
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    const sameFormat = (await input.getFormat()).mimeType === output.format.mimeType;
     const end =
       options.duration !== undefined && options.duration * 1000 < length
         ? options.duration
@@ -62,6 +81,7 @@ async function compress(path: string, options: VideoCompressOptions = {}): Promi
       video: { bitrate: QUALITY_MEDIUM, forceTranscode: true },
       audio: { bitrate: QUALITY_MEDIUM },
       trim: end === undefined ? undefined : { start: 0, end },
+      tags: (tags) => tagsWithoutPlace(tags, sameFormat),
       showWarnings: false,
     });
     if (!conversion.isValid) return { path, duration: length };
