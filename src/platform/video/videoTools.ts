@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { fileUri, plainPath } from '../files/fileUri';
 import { fileStamp } from '../images/imageEdits';
 import { files } from '../registry';
+import { withinTime } from '../timeLimit';
 import { removeLocation, type HandleFiles } from './videoLocation';
 import type { VideoInfo, VideoTools } from './videoToolTypes';
 
@@ -32,23 +33,6 @@ const NATIVES: Required<VideoNatives> = {
  * without a video track, or one whose size it cannot read.
  */
 export const INFO_TIMEOUT_MS = 10000;
-
-/** `work`'s answer, or a failure once `ms` have passed without one. */
-function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** Moves a result of a native tool to the temporary directory under the app's own name. */
 async function intoTempDir(uri: string, extension: string): Promise<string> {
