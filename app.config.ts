@@ -144,6 +144,8 @@ const config = (): ExpoConfig => ({
         photosPermission: '柚渡需要访问您的相册，以便选择图片和视频',
         savePhotosPermission: '柚渡需要保存图片到您的相册',
         isAccessMediaLocationEnabled: true,
+        // The album holds images and videos; no feature reads audio files.
+        granularPermissions: ['photo', 'video'],
       },
     ],
     [

@@ -129,6 +129,11 @@ async function checkAndroid(dir, c, fail) {
     if (!declares(scheme, false)) fail(`the manifest's <queries> lack the map scheme ${scheme}`);
   }
 
+  const permissions = (manifest['uses-permission'] ?? []).map((p) => attrs(p)['android:name']);
+  if (permissions.includes('android.permission.READ_MEDIA_AUDIO')) {
+    fail('the manifest declares READ_MEDIA_AUDIO, which no feature uses');
+  }
+
   // Cleartext: none in release builds but to an http cloud host.
   const app = attrs(manifest.application?.[0]);
   if (app['android:usesCleartextTraffic'] === 'true') fail('the app allows cleartext everywhere');

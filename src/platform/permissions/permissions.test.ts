@@ -25,8 +25,8 @@ describe('permissions at start-up', () => {
     [
       'Android 13 and later: media kinds and notifications',
       33,
-      [P.READ_MEDIA_IMAGES, P.READ_MEDIA_VIDEO, P.READ_MEDIA_AUDIO, P.POST_NOTIFICATIONS],
-      [P.READ_EXTERNAL_STORAGE, P.WRITE_EXTERNAL_STORAGE],
+      [P.READ_MEDIA_IMAGES, P.READ_MEDIA_VIDEO, P.POST_NOTIFICATIONS],
+      [P.READ_EXTERNAL_STORAGE, P.WRITE_EXTERNAL_STORAGE, P.READ_MEDIA_AUDIO],
     ],
     [
       'Android 10 to 12: storage and media places',

@@ -11,7 +11,8 @@ export interface PermissionsService {
 
 /**
  * The permissions behind the app's features: camera, microphone, album and files, place,
- * notifications. Android 13 split storage into media kinds and added the notification prompt.
+ * notifications. Android 13 split storage into media kinds and added the notification prompt;
+ * the album shows images and videos only, so no audio files are asked for.
  */
 export function androidPermissions(apiLevel: number): Permission[] {
   const P = PermissionsAndroid.PERMISSIONS;
@@ -23,13 +24,7 @@ export function androidPermissions(apiLevel: number): Permission[] {
   ];
   if (apiLevel >= 29) common.push(P.ACCESS_MEDIA_LOCATION);
   if (apiLevel >= 33) {
-    return [
-      ...common,
-      P.READ_MEDIA_IMAGES,
-      P.READ_MEDIA_VIDEO,
-      P.READ_MEDIA_AUDIO,
-      P.POST_NOTIFICATIONS,
-    ];
+    return [...common, P.READ_MEDIA_IMAGES, P.READ_MEDIA_VIDEO, P.POST_NOTIFICATIONS];
   }
   return [...common, P.READ_EXTERNAL_STORAGE, P.WRITE_EXTERNAL_STORAGE];
 }
