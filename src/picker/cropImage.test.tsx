@@ -2,14 +2,29 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { CropView, type ImageEdit } from '../platform';
+import { createImageTools } from '../platform/images/imageTools';
+import { installServices } from '../platform/registry';
+import { androidLoadedSize } from '../platform/testing/expoImageDownsample';
 import { currentFakes, installFakes } from '../platform/testing/fakes';
+import { imageContent, manipulatorOn } from '../platform/testing/imageManipulatorStandIn';
 import { BlankPage, flush, mountPage, type MountedPage } from '../ui/testing';
 import { _cropImage, cropImage, getCropAspectRatio } from './cropImage';
 
 const SOURCE = '/fake/tmp/picked.png';
-// Not JPEG: an untouched crop must copy these bytes as they are.
+// Not JPEG: even an untouched crop writes a JPEG of them.
 const SOURCE_BYTES = 'PNG landscape 400x200';
 const RESULT = /^\/fake\/cache\/imageTools\/\d+\.jpg$/;
+// The size the view reports when the image has loaded.
+const LOADED = { width: 400, height: 200 };
+
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('../platform/testing/imageManipulatorStandIn').imageManipulatorModule,
+);
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../platform/testing/imageManipulatorStandIn').imageToolsFileSystem,
+);
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -23,7 +38,7 @@ afterEach(() => {
 });
 
 /** The crop page drawn, its view laid out at 400 x 800 and a 400 x 200 image loaded in it. */
-async function shown(page = new cropImage(SOURCE, { type: 'photo' })) {
+async function shown(page = new cropImage(SOURCE, { type: 'photo' }), loaded = LOADED) {
   const m: MountedPage<_cropImage> = mountPage(page);
   render(m.view());
   await act(flush);
@@ -31,7 +46,7 @@ async function shown(page = new cropImage(SOURCE, { type: 'photo' })) {
     fireEvent(screen.getByTestId('crop-view'), 'layout', {
       nativeEvent: { layout: { width: 400, height: 800 } },
     });
-    screen.UNSAFE_getByType(Image).props.onLoad({ source: { width: 400, height: 200 } });
+    screen.UNSAFE_getByType(Image).props.onLoad({ source: loaded });
   });
   return m;
 }
@@ -80,18 +95,33 @@ describe('getCropAspectRatio', () => {
 describe('the check mark', () => {
   it.each<[string, number, ImageEdit, string]>([
     // The frame starts on the image: square and 16:9 frames never cover a landscape image whole.
-    ['photo', 0, { crop: { x: 100, y: 0, width: 200, height: 200 } }, 'jpeg 95 crop 100,0,200,200'],
-    ['topic', 0, { crop: { x: 22, y: 0, width: 356, height: 200 } }, 'jpeg 95 crop 22,0,356,200'],
+    [
+      'photo',
+      0,
+      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED },
+      'jpeg 95 crop 100,0,200,200',
+    ],
+    [
+      'topic',
+      0,
+      { crop: { x: 22, y: 0, width: 356, height: 200 }, measuredOn: LOADED },
+      'jpeg 95 crop 22,0,356,200',
+    ],
     ['images', 1, { rotate: 90 }, 'jpeg 95 rotate 90'],
     ['images', 2, { rotate: 180 }, 'jpeg 95 rotate 180'],
     [
       'photo',
       3,
-      { crop: { x: 100, y: 0, width: 200, height: 200 }, rotate: 270 },
+      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED, rotate: 270 },
       'jpeg 95 crop 100,0,200,200 rotate 270',
     ],
     // Four quarter turns are a whole one: no turn is added.
-    ['photo', 4, { crop: { x: 100, y: 0, width: 200, height: 200 } }, 'jpeg 95 crop 100,0,200,200'],
+    [
+      'photo',
+      4,
+      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED },
+      'jpeg 95 crop 100,0,200,200',
+    ],
     ['any other', 1, { rotate: 90 }, 'jpeg 95 rotate 90'],
   ])('type %p after %p turns: edit %j', async (type, turns, edit, written) => {
     const m = await shown(new cropImage(SOURCE, { type }));
@@ -104,13 +134,13 @@ describe('the check mark', () => {
     expect(currentFakes().files.text(edits[0].path)).toBe(`${written} of ${SOURCE}`);
   });
 
-  it('a free frame over the whole image, unturned, copies the file unchanged to a new .jpg', async () => {
+  it('a free frame over the whole image, unturned, asks for no step: a new .jpg of the whole image', async () => {
     const m = await shown(new cropImage(SOURCE, { type: 'images' }));
     await check();
     const path = m.result as string;
     expect(path).toMatch(RESULT);
     expect(currentFakes().imageTools.edits[0].edit).toEqual({});
-    expect(currentFakes().files.text(path)).toBe(SOURCE_BYTES);
+    expect(currentFakes().files.text(path)).toBe(`jpeg 95 of ${SOURCE}`);
     expect(currentFakes().files.text(SOURCE)).toBe(SOURCE_BYTES);
   });
 
@@ -168,6 +198,45 @@ describe('the check mark', () => {
     expect(m.result).toBeUndefined();
     expect(m.navigator.pages).toEqual([expect.any(BlankPage)]);
   });
+});
+
+describe('with the phone image tools', () => {
+  const PHOTO = '/fake/tmp/large.heic';
+
+  function onPhone(os: 'ios' | 'android', size: { width: number; height: number }, bits = 8) {
+    const manipulator = manipulatorOn(os, currentFakes().files);
+    currentFakes().files.put(PHOTO, imageContent({ ...size, bits }));
+    installServices({ imageTools: createImageTools() });
+    return manipulator;
+  }
+
+  it('a square frame on a 108 MP photo that the view loaded scaled down cuts the square it shows', async () => {
+    const size = { width: 12000, height: 9000 };
+    onPhone('android', size);
+    const m = await shown(new cropImage(PHOTO, { type: 'photo' }), androidLoadedSize(size));
+    await check();
+    expect(currentFakes().files.text(m.result as string)).toBe(
+      `jpeg 95 9000x9000 crop 1500,0,9000,9000 of fake-file:${PHOTO}`,
+    );
+  });
+
+  it.each([
+    ['photo', 'a crop'],
+    ['images', 'no step'],
+  ])(
+    'type %s, with %s: an HDR photo that iOS refuses leaves the page open, silent and usable',
+    async (type) => {
+      const manipulator = onPhone('ios', { width: 400, height: 200 }, 10);
+      const m = await shown(new cropImage(PHOTO, { type }));
+      await check();
+      turn(m, 1);
+      await check();
+      expect([m.closed, m.snackBars.texts]).toEqual([false, []]);
+      expect(manipulator.log.filter((line) => line.startsWith('load'))).toHaveLength(2);
+      expect(manipulator.live).toBe(0);
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'ERR_IMAGE_CONTEXT_LOST' }));
+    },
+  );
 });
 
 describe('going back', () => {

@@ -44,6 +44,8 @@ export function cropEdit(reading: CropReading): ImageEdit {
       width: Math.round(width),
       height: Math.round(height),
     };
+    // The view may have loaded a large photo scaled down; the tools scale the crop to the file.
+    edit.measuredOn = { width: reading.imageSize.width, height: reading.imageSize.height };
   }
   const degrees = Math.trunc(reading.rotation / (Math.PI / 2)) * 90;
   if (degrees % 360 !== 0) edit.rotate = degrees;

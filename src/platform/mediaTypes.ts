@@ -97,6 +97,8 @@ export interface PixelRect {
 export interface ImageEdit {
   /** Rounded to whole pixels and kept inside the image. */
   crop?: PixelRect;
+  /** The image's size as the crop was measured on it, when that may differ from the file's. */
+  measuredOn?: { width: number; height: number };
   /** Clockwise degrees, a multiple of 90. */
   rotate?: number;
 }
@@ -116,8 +118,9 @@ export interface ImageTools {
   cacheDir(): Promise<string>;
   /**
    * Applies `edit` to the image file at `source` and writes the result to a new file in
-   * `cacheDir()`, named by the epoch milliseconds and ".jpg", whose path it answers. A crop or a
-   * turn gives JPEG of quality 95; with neither the new file holds the source's bytes unchanged.
+   * `cacheDir()`, named by the epoch milliseconds and ".jpg", whose path it answers: always a
+   * JPEG of quality 95, the whole image re-encoded when there is neither a crop nor a turn, so
+   * that no other format, and none of the source's metadata, goes out under that name.
    */
   editToFile(source: string, edit: ImageEdit): Promise<string>;
   /** Writes a JPEG of the image at `source` to a new file in `cacheDir()` and answers its path. */

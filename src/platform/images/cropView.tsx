@@ -51,13 +51,17 @@ import { tween } from './tween';
 
 /** What the crop view shows now. */
 export interface CropReading {
-  /** The frame in the image's own pixels, before the turn (not rounded). */
+  /**
+   * The frame in pixels of `imageSize`, before the turn (not rounded). On Android a photo over
+   * about 26 MP loads scaled down, so an edit scales this to the file (`ImageEdit.measuredOn`).
+   */
   rect: PixelRect;
   turns: QuarterTurns;
   /** The turn as an angle in radians, in [0, 2π). */
   rotation: number;
   /** The frame covers exactly the whole image. */
   wholeImage: boolean;
+  /** The image's size as the view loaded it, or as given. */
   imageSize: Size;
 }
 

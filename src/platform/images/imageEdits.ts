@@ -23,8 +23,22 @@ export function turnOf(edit: ImageEdit): number {
   return ((degrees % 360) + 360) % 360;
 }
 
-export function hasSteps(edit: ImageEdit): boolean {
-  return edit.crop !== undefined || turnOf(edit) !== 0;
+/**
+ * The edit's crop in whole pixels of the decoded `image`. A crop measured on the image at another
+ * size (a view may load a large photo scaled down) is scaled to it first.
+ */
+export function cropOnImage(edit: ImageEdit, image: Size): PixelRect | null {
+  const { crop, measuredOn } = edit;
+  if (!crop) return null;
+  if (!measuredOn || !(measuredOn.width > 0 && measuredOn.height > 0)) {
+    return wholeCrop(crop, image);
+  }
+  const sx = image.width / measuredOn.width;
+  const sy = image.height / measuredOn.height;
+  return wholeCrop(
+    { x: crop.x * sx, y: crop.y * sy, width: crop.width * sx, height: crop.height * sy },
+    image,
+  );
 }
 
 /** The crop in whole pixels, kept inside the image and at least one pixel each way. */

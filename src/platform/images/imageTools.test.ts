@@ -1,91 +1,114 @@
 import { fileStamp, turnOf, wholeCrop } from './imageEdits';
 import { compressedSize, coveredRegion, scaledToBox } from './imageScale';
 import { createImageTools } from './imageTools';
+import { androidLoadedSize } from '../testing/expoImageDownsample';
 import { installFakes, type Fakes } from '../testing/fakes';
+import { imageContent, manipulatorOn } from '../testing/imageManipulatorStandIn';
 
-// The manipulator keeps a log of what it was asked; images load at 4000 x 3000.
-const mockLog: string[] = [];
-jest.mock('expo-image-manipulator', () => {
-  const image = (width: number, height: number) => ({
-    width,
-    height,
-    saveAsync: async (options: object) => {
-      mockLog.push(`save ${JSON.stringify(options)}`);
-      return { uri: 'file:///cache/ImageManipulator/out.jpg', width, height };
-    },
-    release: () => {},
-  });
-  const context = (source: unknown) => {
-    let size =
-      typeof source === 'string'
-        ? { width: 4000, height: 3000 }
-        : (source as { width: number; height: number });
-    const self = {
-      crop: (rect: object) => (mockLog.push(`crop ${JSON.stringify(rect)}`), self),
-      rotate: (degrees: number) => (mockLog.push(`rotate ${degrees}`), self),
-      resize: (next: { width: number; height: number }) => {
-        mockLog.push(`resize ${next.width}x${next.height}`);
-        size = next;
-        return self;
-      },
-      renderAsync: async () => image(size.width, size.height),
-      release: () => {},
-    };
-    if (typeof source === 'string') mockLog.push(`load ${source}`);
-    return self;
-  };
-  return { ImageManipulator: { manipulate: context }, SaveFormat: { JPEG: 'jpeg' } };
-});
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache/' },
-  Directory: class {
-    readonly uri = 'file:///cache/imageTools/';
-    create() {}
-  },
-  File: class {},
-}));
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('../testing/imageManipulatorStandIn').imageManipulatorModule,
+);
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../testing/imageManipulatorStandIn').imageToolsFileSystem,
+);
+
+const PHOTO = 'file:///photos/a.heic';
+const SHOWN = `fake-file:${PHOTO}`;
 
 let fakes: Fakes;
+let manipulator: ReturnType<typeof manipulatorOn>;
+function onPhone(os: 'ios' | 'android', photo = imageContent({ width: 4000, height: 3000 })) {
+  manipulator = manipulatorOn(os, fakes.files);
+  fakes.files.put(PHOTO, photo);
+  return createImageTools();
+}
 beforeEach(() => {
   fakes = installFakes();
-  mockLog.length = 0;
-  fakes.files.put('file:///photos/a.png', 'png bytes');
-  fakes.files.put('file:///cache/ImageManipulator/out.jpg', 'jpeg bytes');
   jest.useFakeTimers({ now: 1700000000000 });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  expect(manipulator.live).toBe(0);
+  jest.useRealTimers();
+});
 
 describe('image tools on a phone', () => {
   it('crops in whole pixels, then turns, as JPEG 95 in a new file named by the time', async () => {
-    const path = await createImageTools().editToFile('file:///photos/a.png', {
+    const path = await onPhone('android').editToFile(PHOTO, {
       crop: { x: 99.6, y: 0.4, width: 2000.5, height: 1999.4 },
       rotate: 90,
     });
-    expect(mockLog).toEqual([
-      'load fake-file:file:///photos/a.png',
-      'crop {"originX":100,"originY":0,"width":2001,"height":1999}',
+    expect(manipulator.log).toEqual([
+      `load ${SHOWN}`,
+      'crop 100,0,2001,1999',
       'rotate 90',
-      'save {"format":"jpeg","compress":0.95}',
+      'save jpeg 0.95',
     ]);
     expect(path).toBe('file:///cache/imageTools/1700000000000.jpg');
-    expect(fakes.files.text(path)).toBe('jpeg bytes');
+    expect(fakes.files.text(path)).toBe(
+      `jpeg 95 1999x2001 crop 100,0,2001,1999 rotate 90 of ${SHOWN}`,
+    );
   });
 
-  it('with no step, copies the bytes unchanged', async () => {
-    const tools = createImageTools();
-    const first = await tools.editToFile('file:///photos/a.png', { rotate: 360 });
-    const second = await tools.editToFile('file:///photos/a.png', {});
-    expect(mockLog).toEqual([]);
-    expect([fakes.files.text(first), fakes.files.text(second)]).toEqual(['png bytes', 'png bytes']);
-    expect(second).not.toBe(first);
+  it.each([['ios'], ['android']] as const)(
+    'on %s, with no step the whole image is still re-encoded as JPEG 95',
+    async (os) => {
+      const tools = onPhone(os);
+      const first = await tools.editToFile(PHOTO, { rotate: 360 });
+      const second = await tools.editToFile(PHOTO, {});
+      for (const path of [first, second]) {
+        expect(fakes.files.text(path)).toBe(`jpeg 95 4000x3000 of ${SHOWN}`);
+      }
+      expect(second).not.toBe(first);
+      expect(fakes.files.text(PHOTO)).toBe(imageContent({ width: 4000, height: 3000 }));
+    },
+  );
+
+  it.each([
+    ['108 MP', { width: 12000, height: 9000 }],
+    ['50 MP', { width: 8160, height: 6120 }],
+    ['a panorama', { width: 16000, height: 3000 }],
+  ])(
+    'a crop measured on the scaled-down %s a view shows falls on the same part of the file',
+    async (_what, size) => {
+      const shown = androidLoadedSize(size);
+      expect(shown.width).toBeLessThan(size.width);
+      // The middle half of what the view shows.
+      const crop = {
+        x: Math.round(shown.width / 4),
+        y: Math.round(shown.height / 4),
+        width: Math.round(shown.width / 2),
+        height: Math.round(shown.height / 2),
+      };
+      const tools = onPhone('android', imageContent(size));
+      await tools.editToFile(PHOTO, { crop, measuredOn: shown });
+      const [x, y, width, height] = manipulator.log[1].split(' ')[1].split(',').map(Number);
+      for (const [got, wanted, side] of [
+        [x, size.width / 4, size.width],
+        [y, size.height / 4, size.height],
+        [width, size.width / 2, size.width],
+        [height, size.height / 2, size.height],
+      ]) {
+        // Within the rounding of one shown pixel.
+        expect(Math.abs(got - wanted)).toBeLessThanOrEqual(side / (2 * shown.width) + 1);
+      }
+    },
+  );
+
+  it('a 10-bit HDR photo refused by iOS fails the edit and the compression, leaving no file', async () => {
+    const tools = onPhone('ios', imageContent({ width: 4000, height: 3000, bits: 10 }));
+    const refused = { code: 'ERR_IMAGE_CONTEXT_LOST' };
+    await expect(tools.editToFile(PHOTO, {})).rejects.toMatchObject(refused);
+    await expect(tools.compress(PHOTO, { percent: 70, quality: 70 })).rejects.toMatchObject(
+      refused,
+    );
+    expect([...fakes.files.stored.keys()]).toEqual([PHOTO]);
   });
 
   it('compresses to a percentage of the size at the given quality', async () => {
-    const path = await createImageTools().compress('file:///photos/a.png', {
-      percent: 70,
-      quality: 70,
-    });
-    expect(mockLog.slice(1)).toEqual(['resize 2800x2100', 'save {"format":"jpeg","compress":0.7}']);
+    const path = await onPhone('android').compress(PHOTO, { percent: 70, quality: 70 });
+    expect(manipulator.log.slice(1)).toEqual(['resize 2800x2100', 'save jpeg 0.7']);
     expect(path).toMatch(/^file:\/\/\/cache\/imageTools\/compressed-\d+\.jpg$/);
   });
 });

@@ -1,14 +1,7 @@
 import { Directory, Paths } from 'expo-file-system';
 
 import { compressedSize, qualityOf } from './imageScale';
-import {
-  EDIT_QUALITY,
-  fileStamp,
-  hasSteps,
-  IMAGE_TOOLS_DIR_NAME,
-  turnOf,
-  wholeCrop,
-} from './imageEdits';
+import { cropOnImage, EDIT_QUALITY, fileStamp, IMAGE_TOOLS_DIR_NAME, turnOf } from './imageEdits';
 import type { ImageTools } from '../mediaTypes';
 import { jpegFile } from './phoneImages';
 import { files } from '../registry';
@@ -25,16 +18,12 @@ export function createImageTools(): ImageTools {
     cacheDir,
     async editToFile(source, edit) {
       const target = `${await cacheDir()}/${fileStamp()}.jpg`;
-      if (!hasSteps(edit)) {
-        await files.writeBytes(target, await files.readBytes(source));
-        return target;
-      }
       const turn = turnOf(edit);
-      const saved = await jpegFile(
-        await files.displayUri(source),
-        EDIT_QUALITY,
-        (image) => (context) => {
-          const crop = edit.crop && wholeCrop(edit.crop, image);
+      // Even with no step the image is re-encoded: the source may be a HEIC, and it carries EXIF.
+      const saved = await jpegFile(await files.displayUri(source), EDIT_QUALITY, (image) => {
+        const crop = cropOnImage(edit, image);
+        if (!crop && !turn) return null;
+        return (context) => {
           const cropped = crop
             ? context.crop({
                 originX: crop.x,
@@ -44,8 +33,8 @@ export function createImageTools(): ImageTools {
               })
             : context;
           return turn ? cropped.rotate(turn) : cropped;
-        },
-      );
+        };
+      });
       await files.move(saved, target);
       return target;
     },

@@ -1,12 +1,5 @@
 import { compressedSize, qualityOf } from './imageScale';
-import {
-  EDIT_QUALITY,
-  fileStamp,
-  hasSteps,
-  IMAGE_TOOLS_DIR_NAME,
-  turnOf,
-  wholeCrop,
-} from './imageEdits';
+import { cropOnImage, EDIT_QUALITY, fileStamp, IMAGE_TOOLS_DIR_NAME, turnOf } from './imageEdits';
 import type { ImageTools } from '../mediaTypes';
 import { files } from '../registry';
 import { canvasOf, decodeImage, jpegOf, scaledJpeg } from './webCanvas';
@@ -26,15 +19,12 @@ export function createImageTools(): ImageTools {
     },
     async editToFile(source, edit) {
       const target = `${CACHE_DIR}/${fileStamp()}.jpg`;
-      if (!hasSteps(edit)) {
-        await files.writeBytes(target, await files.readBytes(source));
-        return target;
-      }
+      // Even with no step the image is drawn again: whatever the source's format, the file is JPEG.
       const turn = turnOf(edit);
       const picture = await pictureAt(source);
       try {
         const image = { width: picture.width, height: picture.height };
-        const crop = wholeCrop(edit.crop ?? { x: 0, y: 0, ...image }, image);
+        const crop = cropOnImage(edit, image) ?? { x: 0, y: 0, ...image };
         const sideways = turn === 90 || turn === 270;
         const { canvas, context } = canvasOf(
           sideways ? { width: crop.height, height: crop.width } : crop,

@@ -78,7 +78,7 @@ describe('fake image tools', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('write an edit description, or the same bytes with no step, named by the time', async () => {
+  it('write an edit description, a JPEG with no step too, named by the time', async () => {
     const edited = await imageTools.editToFile('/fake/tmp/a.png', {
       crop: { x: 10, y: 20, width: 300, height: 300 },
       rotate: 90,
@@ -88,7 +88,7 @@ describe('fake image tools', () => {
       'jpeg 95 crop 10,20,300,300 rotate 90 of /fake/tmp/a.png',
     );
     const copied = await imageTools.editToFile('/fake/tmp/a.png', {});
-    expect(fakes.files.text(copied)).toBe('png');
+    expect(fakes.files.text(copied)).toBe('jpeg 95 of /fake/tmp/a.png');
     expect(fakes.imageTools.edits.map((e) => e.path)).toEqual([edited, copied]);
   });
 

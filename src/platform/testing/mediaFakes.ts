@@ -279,7 +279,7 @@ export type ImageToolsOperation = 'cacheDir' | 'editToFile' | 'compress';
 
 /**
  * Image tools that write readable texts instead of pictures: an edit writes
- * "jpeg 95 crop 10,20,300,300 rotate 90 of <source path>" (or the source's bytes when it has no
+ * "jpeg 95 crop 10,20,300,300 rotate 90 of <source path>" ("jpeg 95 of <source path>" with no
  * step), a compression "jpeg 70 at 70% of <source path>".
  */
 export class FakeImageTools implements ImageTools {
@@ -321,7 +321,7 @@ export class FakeImageTools implements ImageTools {
 
   async editToFile(source: string, edit: ImageEdit): Promise<string> {
     this.check('editToFile');
-    const bytes = this.source(source);
+    this.source(source);
     const path = `${this.dir}/${fileStamp()}.jpg`;
     const steps = [
       edit.crop
@@ -329,7 +329,7 @@ export class FakeImageTools implements ImageTools {
         : '',
       edit.rotate && edit.rotate % 360 !== 0 ? `rotate ${edit.rotate}` : '',
     ].filter(Boolean);
-    this.files.put(path, steps.length ? `jpeg 95 ${steps.join(' ')} of ${source}` : bytes);
+    this.files.put(path, ['jpeg 95', ...steps, `of ${source}`].join(' '));
     this.edits.push({ source, edit, path });
     return path;
   }
