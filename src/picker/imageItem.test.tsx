@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import type { MediaItem } from '../platform';
 import { fakeImage, fakeVideo, type Fakes } from '../platform/testing/fakes';
@@ -69,12 +70,36 @@ describe('ImageItem', () => {
     expect(fakes.mediaLibrary.log).toEqual(['cellPicture phone 150x150']);
   });
 
-  it('stays on its loading indicator when the thumbnail fails, and stores nothing', async () => {
-    const [item] = fakes.mediaLibrary.add(fakeImage('broken'));
-    fakes.mediaLibrary.failures.set('thumbnail', new Error('gone'));
+  it.each([
+    [
+      'the library refuses the picture',
+      'present',
+      Object.assign(new Error('Image context has been lost'), { code: 'ERR_IMAGE_CONTEXT_LOST' }),
+    ],
+    ['the item is gone from the library', 'gone', undefined],
+  ])(
+    '%s: the cell is left empty, not loading, and stores nothing',
+    async (_case, kind, failure) => {
+      const [present] = fakes.mediaLibrary.add(fakeImage('hdr'));
+      const item: MediaItem =
+        kind === 'gone' ? { id: 'gone', mediaType: 'image', duration: 0 } : present;
+      if (failure) fakes.mediaLibrary.failures.set('thumbnail', failure);
+      render(cell(item));
+      await settleRendered();
+      expect(screen.getByTestId(`picker-empty-${item.id}`)).toBeOnTheScreen();
+      expect(screen.queryByTestId('picker-loading')).toBeNull();
+      expect(ImageLruCache.getData(item, 150)).toBeUndefined();
+    },
+  );
+
+  it('a picture the view cannot draw empties the cell and leaves the cache', async () => {
+    fakes.mediaLibrary.cellAddresses = true;
+    const [item] = fakes.mediaLibrary.add(fakeImage('undrawable'));
     render(cell(item));
     await settleRendered();
-    expect(screen.getByTestId('picker-loading')).toBeOnTheScreen();
+    act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'decode failed' }));
+    expect(screen.getByTestId('picker-empty-undrawable')).toBeOnTheScreen();
+    expect(screen.queryByTestId('picker-loading')).toBeNull();
     expect(ImageLruCache.getData(item, 150)).toBeUndefined();
   });
 });

@@ -100,7 +100,8 @@ export interface ImageItemProps {
 
 interface Fetched {
   key: string;
-  picture: CellPicture;
+  /** Null when the library or the image view could not give the picture. */
+  picture: CellPicture | null;
 }
 
 /** A cell's thumbnail: from the shared cache, else asked of the library once and cached. */
@@ -112,22 +113,23 @@ export function ImageItem({
   badgeDelegate,
 }: ImageItemProps) {
   const key = `${size}:${entity.id}`;
-  const cached = ImageLruCache.getData(entity, size);
   const [fetched, setFetched] = useState<Fetched>();
+  const failed = fetched?.key === key && fetched.picture === null;
+  const cached = failed ? undefined : ImageLruCache.getData(entity, size);
   const picture = cached ?? (fetched?.key === key ? fetched.picture : undefined);
   const missing = picture === undefined;
 
   useEffect(() => {
     if (!missing) return;
     let live = true;
-    mediaLibrary.cellPicture(entity, size, size).then(
-      (answer) => {
-        if (!answer) return;
-        ImageLruCache.setData(entity, size, answer);
-        if (live) setFetched({ key: `${size}:${entity.id}`, picture: answer });
-      },
-      (error: unknown) => console.error(error),
-    );
+    const settle = (answer: CellPicture | null) => {
+      if (answer) ImageLruCache.setData(entity, size, answer);
+      if (live) setFetched({ key: `${size}:${entity.id}`, picture: answer });
+    };
+    mediaLibrary.cellPicture(entity, size, size).then(settle, (error: unknown) => {
+      console.error(error);
+      settle(null);
+    });
     return () => {
       live = false;
     };
@@ -138,6 +140,13 @@ export function ImageItem({
       <View style={styles.centre}>{loadingDelegate.buildPreviewLoading(entity, themeColor)}</View>
     );
   }
+  // A picture the library or the view can't make (an image the tools refuse) leaves the cell
+  // empty rather than loading for ever.
+  if (picture === null) return <View style={styles.fill} testID={`picker-empty-${entity.id}`} />;
+  const drop = () => {
+    ImageLruCache.remove(entity, size);
+    setFetched({ key, picture: null });
+  };
   // An address is decoded by the view at its own size; kept in memory only, it leaves no file.
   const drawn =
     'uri' in picture
@@ -147,6 +156,7 @@ export function ImageItem({
     <View style={styles.fill}>
       <Image
         {...drawn}
+        onError={drop}
         contentFit="cover"
         style={styles.fill}
         testID={`picker-thumb-${entity.id}`}

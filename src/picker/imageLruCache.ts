@@ -28,6 +28,10 @@ export class LRUMap<K, V> {
     }
   }
 
+  delete(key: K): void {
+    this.map.delete(key);
+  }
+
   /** The keys, least recently used first. */
   keys(): K[] {
     return [...this.map.keys()];
@@ -61,6 +65,11 @@ export class ImageLruCache {
 
   static setData(item: MediaItem, size: number, picture: CellPicture): void {
     ImageLruCache.map.put(cacheKey(item, size), picture);
+  }
+
+  /** Forgets a picture that could not be drawn. */
+  static remove(item: MediaItem, size: number): void {
+    ImageLruCache.map.delete(cacheKey(item, size));
   }
 
   static get size(): number {
