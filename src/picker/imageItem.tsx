@@ -114,9 +114,9 @@ export function ImageItem({
 }: ImageItemProps) {
   const key = `${size}:${entity.id}`;
   const [fetched, setFetched] = useState<Fetched>();
-  const failed = fetched?.key === key && fetched.picture === null;
-  const cached = failed ? undefined : ImageLruCache.getData(entity, size);
-  const picture = cached ?? (fetched?.key === key ? fetched.picture : undefined);
+  const answered = fetched?.key === key ? fetched.picture : undefined;
+  // Null once this cell's picture failed; else the cache's, shared with the other cells.
+  const picture = answered === null ? null : (ImageLruCache.getData(entity, size) ?? answered);
   const missing = picture === undefined;
 
   useEffect(() => {
