@@ -10,6 +10,8 @@ import {
 import { ExpoAudioStandIn, type NativeOs } from '../testing/expoAudioStandIn';
 import { FakeFiles } from '../testing/fakes';
 
+// The native players are testing/expoAudioStandIn.ts, which answers as expo-audio's AudioModule.kt,
+// AudioPlayer.kt, AudioModule.swift and AudioPlayer.swift do.
 let native: ExpoAudioStandIn;
 const sounds = expoSound(async () => native.playerModule);
 

@@ -3,6 +3,8 @@ import { uploadAsync } from 'expo-file-system/legacy';
 import { sendFile, UPLOAD_TIME_LIMIT_MS } from './fileUpload';
 import { after, androidTransfers, type ServerAnswer } from '../testing/androidTransferFake';
 
+// The upload answers as testing/androidTransferFake.ts says, after
+// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt.
 jest.mock('expo-file-system/legacy', () => ({
   FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
   FileSystemSessionType: jest.requireActual('../testing/iosTransferFake').SESSION_TYPES,

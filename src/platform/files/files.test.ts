@@ -20,7 +20,10 @@ jest.mock('expo-file-system/legacy', () => ({
   downloadAsync: jest.fn(),
 }));
 
-// The files on the phone, by address, with their contents.
+// The transfers answer as testing/androidTransferFake.ts and testing/iosTransferFake.ts say, each
+// after the native module it follows. The files on the phone, by address, with their contents:
+// `delete` of a missing file throws, as FileSystemPath.kt and FileSystemPath.swift in
+// node_modules/expo-file-system do.
 const mockStored = new Map<string, string>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
@@ -33,7 +36,7 @@ jest.mock('expo-file-system', () => ({
       return mockStored.has(this.uri);
     }
     delete() {
-      mockStored.delete(this.uri);
+      if (!mockStored.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
     }
   },
 }));

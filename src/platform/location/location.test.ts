@@ -10,6 +10,9 @@ import {
 } from '../testing/expoLocationFake';
 import { createLocationManagerFake } from '../testing/locationManagerFake';
 
+// Each function is wired below to testing/expoLocationFake.ts, which answers as expo-location's
+// Android LocationModule.kt and LocationHelpers.kt do; the platform's location
+// manager is testing/locationManagerFake.ts (AndroidLocationManager.java).
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   getForegroundPermissionsAsync: jest.fn(),

@@ -7,6 +7,8 @@ import { holdThumbnails, thumbnailCalls, videoFrames } from '../testing/videoThu
 import { createVideoPlayers } from './videoPlayers';
 import { VideoSurface } from './videoSurface';
 
+// Frames come from testing/videoThumbnailsStandIn.ts (VideoThumbnailsModule.swift and .kt), players
+// from testing/expoVideoMock.tsx (track sizes as Tracks.swift and VideoSize.kt give them).
 jest.mock('expo-video-thumbnails', () => jest.requireActual('../testing/videoThumbnailsStandIn'));
 
 let fakes: Fakes;

@@ -3,12 +3,17 @@ import { installFakes, type Fakes } from '../testing/fakes';
 import { FakeFileSystem } from '../testing/fileHandleFake';
 import { createVideoTools, INFO_TIMEOUT_MS, type VideoNatives } from './videoTools';
 
+// Not reached here: thumbnails are tested against testing/videoThumbnailsStandIn.ts.
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
 
 const CUT = '/docs/VideoTrim_1.mp4';
 const COMPRESSED = 'file:///cache/compressed.mp4';
 
-// The compressor and the trimmer as far as the service uses them, and a log.
+// The compressor and the trimmer as far as the service uses them, and a log. Video information is
+// testing/compressorStandIn.ts (VideoMain.swift, VideoMain.kt); a compression answers its output's
+// file URI. The trimmer writes its own file and answers it as react-native-video-trim does: a file
+// URI on iOS (`outputFile.absoluteString` in ios/VideoTrim.swift), a plain path on Android
+// (`StorageUtil.getOutputPath` in android/.../BaseVideoTrimModule.kt `trim`).
 function natives(os: 'ios' | 'android', log: string[]): VideoNatives {
   const compressor = {
     getVideoMetaData: compressorMetaData(fakes.files, os),
@@ -22,7 +27,9 @@ function natives(os: 'ios' | 'android', log: string[]): VideoNatives {
   const trimmer = {
     trim: async (url: string, options: { startTime?: number; endTime?: number }) => {
       log.push(`trim ${url} ${options.startTime}-${options.endTime}`);
-      return { success: true, outputPath: CUT, startTime: 0, endTime: 0, duration: 0 };
+      const outputPath = os === 'ios' ? `file://${CUT}` : CUT;
+      fakes.files.put(outputPath, videoContent(15));
+      return { success: true, outputPath, startTime: 0, endTime: 0, duration: 0 };
     },
   };
   return {
@@ -36,7 +43,6 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
   fakes.files.put(COMPRESSED, videoContent(15));
-  fakes.files.put(CUT, videoContent(15));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -70,7 +76,7 @@ describe('the phone video tools', () => {
       duration: 15000,
     });
     // The trimmer's own file does not stay behind.
-    expect(fakes.files.stored.has(CUT)).toBe(expected.length === 1);
+    expect([...fakes.files.stored.keys()].filter((key) => key.includes('VideoTrim'))).toEqual([]);
   });
 });
 
