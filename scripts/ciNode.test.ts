@@ -41,6 +41,7 @@ function choose(machine: string, fetched?: string) {
     {
       encoding: 'utf8',
       env: {
+        NODE_ENV: 'test',
         PATH: `${machine}/bin:/usr/bin:/bin`,
         npm_config_nodedir: '/home/someone/.cache/node-gyp/22.0.0',
       },
