@@ -9,8 +9,11 @@ import { flush } from '../../ui/testing';
 const SHOT = 'file:///cache/Camera/shot.jpg';
 const CLIP = 'file:///cache/Camera/clip.mp4';
 
-/** How a mounted view answers: ready, nothing at all, or a mount error (then ready, on iOS). */
-type Opening = 'ready' | 'silent' | 'bind error' | 'input error';
+/**
+ * How a mounted view answers: ready, nothing at all, a mount error (then ready, on iOS), or on iOS
+ * a session reset while starting, with or without the ready that starting sends.
+ */
+type Opening = 'ready' | 'silent' | 'bind error' | 'input error' | 'reset, ready' | 'reset';
 
 /** The session preset iOS takes for each video quality (toPreset in CameraRecordingOptions.swift). */
 const IOS_PRESETS: Record<string, string> = {
@@ -47,7 +50,10 @@ interface ViewProps {
  * a mount error (android/src/main/java/expo/modules/camera/ExpoCameraView.kt, createCamera and
  * observeCameraState). iOS reports a device input it cannot add as a mount error and then ready
  * all the same, and sets the video preset without asking whether the camera can take it, which
- * throws (ios/Current/CameraSessionManager.swift, addDevice and startSession).
+ * throws (ios/Current/CameraSessionManager.swift, addDevice and startSession). After the media
+ * services were reset, iOS restarts the session itself and then sends the mount error "Camera
+ * session was reset", with no ready after it (addErrorNotification there); the listener for it
+ * is set up before starting sends ready, so a reset can come first.
  * Recording: Android runs record and stopRecording in order on the main queue (CameraViewModule.kt
  * there). iOS begins a recording in a task of its own (ios/CameraViewModule.swift, record), lets a
  * stop before it began do nothing, never settles a record while another one is pending, and
@@ -77,11 +83,18 @@ function fakeExpoCamera(answers: Answers) {
         if (opening === 'input error') {
           this.mountError('Camera could not be started - Cannot use FaceTime HD Camera');
         }
-        if (opening === 'ready' || opening === 'input error') this.props.onCameraReady?.();
+        if (opening === 'reset, ready' || opening === 'reset') this.sessionReset();
+        if (opening === 'ready' || opening === 'input error' || opening === 'reset, ready') {
+          this.props.onCameraReady?.();
+        }
       });
     }
     mountError(message: string) {
       this.props.onMountError?.({ message });
+    }
+    /** iOS: the session has been restarted after the media services were reset. */
+    sessionReset() {
+      this.mountError('Camera session was reset');
     }
     async takePictureAsync() {
       calls.push('takePictureAsync');
@@ -225,6 +238,7 @@ describe('a camera that does not open', () => {
     ['Android, held by another app or barred by policy', 'silent', READY_LIMIT_MS, 'in time'],
     ['Android, when it cannot be bound', 'bind error', 0, 'other instance running'],
     ['iOS, when its input cannot be added', 'input error', 0, 'could not be started'],
+    ['iOS, reset while starting and never ready', 'reset', READY_LIMIT_MS, 'in time'],
   ] as const)(
     '%s: the failure is reported and a pending photo fails',
     async (_, opening, wait, text) => {
@@ -252,9 +266,29 @@ describe('a camera that does not open', () => {
     const { failures, view } = await opened('picture');
     await advance(READY_LIMIT_MS);
     expect([failures, jest.getTimerCount()]).toEqual([[], 0]);
-    // iOS, when the media services were reset (CameraSessionManager.swift addErrorNotification).
-    view()?.mountError('Camera session was reset');
-    expect(failures.map((error) => error.message)).toEqual(['Camera session was reset']);
+    // iOS, when a switched camera's input cannot be added (CameraSessionManager.swift addDevice).
+    view()?.mountError('Camera could not be started - Cannot use FaceTime HD Camera');
+    expect(failures.map((error) => error.message)).toEqual([
+      'Camera could not be started - Cannot use FaceTime HD Camera',
+    ]);
+  });
+
+  it.each([
+    ['once it is ready', 'ready'],
+    ['while it starts', 'reset, ready'],
+  ] as const)('iOS, a session reset %s is no failure: photos go on', async (_, opening) => {
+    const { controller, failures, view } = await opened('picture', {
+      camera: true,
+      microphone: true,
+      opening,
+      os: 'ios',
+    });
+    await advance(0);
+    view()?.sessionReset();
+    await advance(READY_LIMIT_MS);
+    expect([failures, jest.getTimerCount()]).toEqual([[], 0]);
+    await controller.takePicture('/fake/tmp/1.jpg');
+    expect(fakes.files.text('/fake/tmp/1.jpg')).toBe('jpeg');
   });
 
   it('a release while waiting reports nothing and keeps no timer', async () => {

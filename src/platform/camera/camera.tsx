@@ -62,6 +62,9 @@ export const READY_LIMIT_MS = 10_000;
 /** How long a stopped recording may take to hand over its file. */
 export const STOP_LIMIT_MS = 10_000;
 
+/** The mount error iOS sends once it has restarted its session (CameraSessionManager.swift). */
+const SESSION_RESET = 'Camera session was reset';
+
 interface Deferred {
   promise: Promise<void>;
   resolve: () => void;
@@ -136,7 +139,7 @@ class PhoneCameraController implements CameraController {
         mute={!this.options.enableAudio || this.muted}
         videoQuality={videoQualityOf(this.options.preset)}
         onCameraReady={() => this.reportReady()}
-        onMountError={({ message }) => this.fail(new Error(message))}
+        onMountError={({ message }) => this.mountError(message)}
         testID="camera-preview"
       />
     );
@@ -165,6 +168,13 @@ class PhoneCameraController implements CameraController {
     this.readyReported = true;
     this.stopReadyLimit();
     this.ready.resolve();
+  }
+
+  private mountError(message: string): void {
+    // iOS restarts the session itself after the media services were reset and sends no ready
+    // after it: a camera that was ready stays so, and one still opening is left to the limit.
+    if (message === SESSION_RESET) return;
+    this.fail(new Error(message));
   }
 
   private fail(error: Error): void {

@@ -101,4 +101,14 @@ describe('a download on the phone', () => {
       expect(phone.listeners).toBe(0);
     },
   );
+
+  it('fails on Android when the running download is cancelled, and leaves no partial file', async () => {
+    const phone = servedOnAndroid({ status: 200, body: 'clip', cut: { after: 2, how: 'stalls' } });
+    const loading = createFiles().download(URL, AUDIO);
+    await expect(after(0, loading)).resolves.toBe('waiting');
+    await phone.tasks[0]?.cancelAsync();
+    await expect(after(0, loading)).resolves.toBe('download cancelled');
+    expect(mockStored.has(AUDIO)).toBe(false);
+    expect(phone.listeners).toBe(0);
+  });
 });

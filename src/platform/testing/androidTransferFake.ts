@@ -33,6 +33,7 @@ export function androidTransfers(files: Map<string, string>, answer: ServerAnswe
   const received = cut === undefined ? body : body.slice(0, cut.after);
   const headers = { 'Content-Type': answer.contentType ?? 'application/octet-stream' };
   let listeners = 0;
+  const tasks: DownloadResumable[] = [];
 
   /** Reading the body to its end: a drop fails at once, a silence once the read timeout passes. */
   function readBody(): Promise<void> {
@@ -52,6 +53,9 @@ export function androidTransfers(files: Map<string, string>, answer: ServerAnswe
       return listeners;
     },
 
+    /** Every resumable download made, in order. */
+    tasks,
+
     /**
      * downloadAsync: the body is written inside OkHttp's onResponse, which OkHttp runs in a try
      * that only logs an IOException; the partial file stays and the promise never settles.
@@ -64,31 +68,46 @@ export function androidTransfers(files: Map<string, string>, answer: ServerAnswe
 
     /**
      * createDownloadResumable: downloadResumableTask reads the body inside a try and rejects (the
-     * partial file stays), or resolves null once the call is cancelled. The task subscribes to
-     * the progress events when it starts and unsubscribes only when paused or cancelled.
+     * partial file stays). Cancelling the running call breaks off the read at once, and the task
+     * then resolves null, not the undefined of the library's types; the partial file stays. A
+     * task cancelled before it starts answers undefined without asking the native side. The task
+     * subscribes to the progress events when it starts and unsubscribes only when paused or
+     * cancelled.
      */
     createDownloadResumable(_url: string, fileUri: string): DownloadResumable {
       let cancelled = false;
       let subscribed = false;
+      let breakOff: (() => void) | undefined;
       const task = {
-        async downloadAsync(): Promise<FileSystemDownloadResult | undefined> {
+        async downloadAsync(): Promise<FileSystemDownloadResult | null | undefined> {
           if (cancelled) return undefined;
           if (!subscribed) listeners += 1;
           subscribed = true;
           files.set(fileUri, received);
-          await readBody().catch((error: Error) => {
-            throw Object.assign(error, { code: 'FileSystemLegacyModule' });
+          const brokenOff = new Promise<'cancelled'>((resolve) => {
+            breakOff = () => resolve('cancelled');
           });
+          try {
+            const read = await Promise.race([readBody(), brokenOff]);
+            if (read === 'cancelled') return null;
+          } catch (error) {
+            throw Object.assign(error as Error, { code: 'FileSystemLegacyModule' });
+          } finally {
+            breakOff = undefined;
+          }
           return downloaded(fileUri);
         },
         async cancelAsync(): Promise<void> {
           if (subscribed) listeners -= 1;
           subscribed = false;
           cancelled = true;
+          breakOff?.();
         },
       };
       // Only the two calls our files service makes.
-      return task as unknown as DownloadResumable;
+      const resumable = task as unknown as DownloadResumable;
+      tasks.push(resumable);
+      return resumable;
     },
 
     /**
