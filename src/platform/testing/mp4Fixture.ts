@@ -4,9 +4,11 @@
 // Mdat.kt; utils/StreamableVideo.kt moves moov ahead of mdat and leaves it last when that
 // fails), on iOS AVAssetWriter given every metadata item of the source (node_modules/
 // react-native-compressor/ios/Video/VideoMain.swift): ©xyz and loci in udta, the QuickTime keys
-// in a meta box, at the movie's or a track's level. The track and the media are those of
-// `sampleMp4`. Each place box can be built `freed`: a `free` box of its size, zeroed, which is
-// what the file must hold once the place is removed.
+// in a meta box, at the movie's or a track's level. Beside them the forms of files other tools
+// wrote: @xyz of older iPhones, XMP with GPS coordinates in udta/XMP_ or a top-level uuid box,
+// a udta inside mdia. The track and the media are those of `sampleMp4`. Each place box can be
+// built `freed`: a `free` box of its size, zeroed, which is what the file must hold once the
+// place is removed.
 import { sampleMp4 } from './sampleFiles';
 
 /** The place in ISO 6709, as the phones write it. */
@@ -77,6 +79,42 @@ function fixed(degrees: number): number[] {
   return u32(Math.round(degrees * 65536) >>> 0);
 }
 
+/** @xyz, the same text in the box older iPhones write. */
+export function atXyz(free = false): Uint8Array {
+  return placeBox(quickTimeText('@xyz', PLACE), free);
+}
+
+/** The GPS coordinates as XMP writes them. */
+export const XMP_LATITUDE = '31,13.824N';
+
+function xmpPacket(gps: boolean): string {
+  const properties = gps
+    ? ` exif:GPSLatitude="${XMP_LATITUDE}" exif:GPSLongitude="121,28.422E"`
+    : ' xmp:CreatorTool="Clips"';
+  return (
+    '<?xpacket begin="\ufeff" id="W5M0MpCehiHzreSzNTczkc9d"?>' +
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF ' +
+    'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" ' +
+    'xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:xmp="http://ns.adobe.com/xap/1.0/"' +
+    `${properties}/></rdf:RDF></x:xmpmeta><?xpacket end="w"?>`
+  );
+}
+
+/** udta/XMP_: an XMP packet, with the GPS coordinates or without. */
+export function udtaXmp(gps: boolean, free = false): Uint8Array {
+  return placeBox(box('XMP_', xmpPacket(gps)), free);
+}
+
+// The uuid that marks XMP in an ISO file.
+const XMP_UUID = [
+  0xbe, 0x7a, 0xcf, 0xcb, 0x97, 0xa9, 0x42, 0xe8, 0x9c, 0x71, 0x99, 0x94, 0x91, 0xe3, 0xaf, 0xac,
+];
+
+/** A top-level uuid box of XMP, as editing apps write it. */
+export function uuidXmp(gps: boolean, free = false): Uint8Array {
+  return placeBox(box('uuid', XMP_UUID, xmpPacket(gps)), free);
+}
+
 /** loci: language, name, role, longitude, latitude and altitude in 16.16, body, notes. */
 export function loci(free = false): Uint8Array {
   const built = fullBox(
@@ -134,16 +172,25 @@ export function listedMeta(free = false): Uint8Array {
 
 // ---- Whole files ----
 
-function sampleBoxes(): { mvhd: Uint8Array; trak: Uint8Array; media: Uint8Array } {
+function sampleBoxes(): {
+  mvhd: Uint8Array;
+  tkhd: Uint8Array;
+  mdia: Uint8Array;
+  media: Uint8Array;
+} {
   const sample = sampleMp4();
   const at = (offset: number) => new DataView(sample.buffer).getUint32(offset);
   const moov = at(0);
   const mvhd = moov + 8;
   const trak = mvhd + at(mvhd);
+  // The track holds its header and its mdia, nothing else.
+  const tkhd = trak + 8;
+  const mdia = tkhd + at(tkhd);
   const mdat = moov + at(moov);
   return {
     mvhd: sample.slice(mvhd, trak),
-    trak: sample.slice(trak + 8, trak + at(trak)),
+    tkhd: sample.slice(tkhd, mdia),
+    mdia: sample.slice(mdia + 8, mdia + at(mdia)),
     media: sample.slice(mdat + 8, mdat + at(mdat)),
   };
 }
@@ -153,6 +200,8 @@ export interface Mp4Layout {
   movie?: Uint8Array[];
   /** The track's boxes after its own. */
   track?: Uint8Array[];
+  /** The boxes of the track's mdia after its own. */
+  media?: Uint8Array[];
   /** Boxes between ftyp and moov. */
   top?: Uint8Array[];
   /** moov after the media, as the muxer leaves it when it cannot move it. */
@@ -163,14 +212,15 @@ export interface Mp4Layout {
 
 /** An MP4 as the compressor writes one: ftyp, moov and mdat as in Mdat.kt. */
 export function compressedMp4(layout: Mp4Layout = {}): Uint8Array<ArrayBuffer> {
-  const { mvhd, trak, media } = sampleBoxes();
+  const { mvhd, tkhd, mdia, media } = sampleBoxes();
   const ftyp = box('ftyp', 'isom', u32(0), 'isomiso2mp41');
-  const moov = box(
-    'moov',
-    mvhd,
-    box('trak', trak, ...(layout.track ?? [])),
-    ...(layout.movie ?? []),
+  const trak = box(
+    'trak',
+    tkhd,
+    box('mdia', mdia, ...(layout.media ?? [])),
+    ...(layout.track ?? []),
   );
+  const moov = box('moov', mvhd, trak, ...(layout.movie ?? []));
   const mdat = layout.largeMdat
     ? concat([u32(1), 'mdat', u32(0), u32(media.length + 24), new Uint8Array(8), media])
     : box('mdat', new Uint8Array(8), media);
@@ -186,4 +236,9 @@ export function find(bytes: Uint8Array, part: Uint8Array | string): number {
     return i;
   }
   return -1;
+}
+
+/** Whether `bytes` still hold the place in any of the forms above. */
+export function holdsPlace(bytes: Uint8Array): boolean {
+  return [PLACE, LOCI_POINT, XMP_LATITUDE].some((part) => find(bytes, part) >= 0);
 }

@@ -1,18 +1,20 @@
 import { FakeFileSystem, type HandleOs } from '../testing/fileHandleFake';
 import { installFakes, type Fakes } from '../testing/fakes';
 import {
+  atXyz,
   box,
   CAMERA_KEYS,
   compressedMp4,
   find,
+  holdsPlace,
   keyedMeta,
   listedMeta,
   loci,
-  LOCI_POINT,
   type Mp4Layout,
-  PLACE,
   quickTimeText,
   u32,
+  udtaXmp,
+  uuidXmp,
   xyz,
 } from '../testing/mp4Fixture';
 import { removeLocation } from './videoLocation';
@@ -26,10 +28,6 @@ let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
 });
-
-function heldPlace(bytes: Uint8Array): boolean {
-  return find(bytes, PLACE) >= 0 || find(bytes, LOCI_POINT) >= 0;
-}
 
 // Each layout built as the compressor writes it on that system, and as it must be once the place
 // is freed.
@@ -45,6 +43,10 @@ const PLACES: Array<[string, HandleOs, (free: boolean) => Mp4Layout]> = [
   ['the keys of moov/meta', 'ios', (f) => ({ movie: [keyedMeta(CAMERA_KEYS, f)] })],
   ['the keys of trak/meta', 'ios', (f) => ({ track: [keyedMeta(CAMERA_KEYS, f)] })],
   ['moov/udta/meta/ilst/©xyz', 'ios', (f) => ({ movie: [box('udta', listedMeta(f))] })],
+  ['trak/mdia/udta/©xyz', 'ios', (f) => ({ media: [box('udta', xyz(f))] })],
+  ['moov/udta/@xyz of an older iPhone', 'ios', (f) => ({ movie: [box('udta', atXyz(f))] })],
+  ['moov/udta/XMP_ with GPS', 'android', (f) => ({ movie: [box('udta', udtaXmp(true, f))] })],
+  ['a top-level uuid of XMP with GPS', 'ios', (f) => ({ top: [uuidXmp(true, f)] })],
   [
     'every form at once',
     'ios',
@@ -71,13 +73,13 @@ describe('removing the place a video was filmed at', () => {
   it.each(PLACES)('frees %s in place on %s', (_case, os, layout) => {
     const fileSystem = new FakeFileSystem(fakes.files, os);
     fakes.files.put(VIDEO, compressedMp4(layout(false)));
-    expect(heldPlace(fakes.files.stored.get(VIDEO)!)).toBe(true);
+    expect(holdsPlace(fakes.files.stored.get(VIDEO)!)).toBe(true);
 
     expect(removeLocation(fileSystem, VIDEO)).toBeGreaterThan(0);
 
     const stripped = fakes.files.stored.get(VIDEO)!;
     expect(stripped).toEqual(compressedMp4(layout(true)));
-    expect(heldPlace(stripped)).toBe(false);
+    expect(holdsPlace(stripped)).toBe(false);
     expect(fileSystem.open.size).toBe(0);
   });
 
@@ -93,6 +95,10 @@ describe('removing the place a video was filmed at', () => {
         ],
         largeMdat: true,
       }),
+    ],
+    [
+      'a file whose XMP holds no GPS coordinates',
+      compressedMp4({ top: [uuidXmp(false)], movie: [box('udta', udtaXmp(false))] }),
     ],
     [
       'a file that is no MP4 (WebM)',

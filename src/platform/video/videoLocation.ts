@@ -3,8 +3,10 @@
 // MP4Builder.kt and LocationBox.kt, fed by LocationExtractor.kt); iOS hands every metadata item
 // of the source to AVAssetWriter (VideoMain.swift), which writes ©xyz and loci into udta boxes
 // and the QuickTime keys (com.apple.quicktime.location.*) into keys + ilst under a meta box, at
-// the movie's level or a track's. Each of those boxes becomes a `free` box of the same size with
-// its content zeroed, so no offset in the file moves and nothing else of it changes.
+// the movie's level or a track's. Older iPhones write @xyz; editing apps write XMP with the GPS
+// coordinates, in udta/XMP_ or a top-level uuid box. Each of those boxes becomes a `free` box of
+// the same size with its content zeroed, so no offset in the file moves and nothing else of it
+// changes.
 import type { FileHandle } from 'expo-file-system';
 
 import { fileUri } from '../files/fileUri';
@@ -29,10 +31,14 @@ interface Box {
   readonly end: number;
 }
 
-// Boxes whose children may hold a place; the media's own boxes (mdia, mdat) are not read.
-const CONTAINERS = new Set(['moov', 'trak', 'udta']);
-const PLACE_BOXES = new Set(['\u00a9xyz', 'loci']);
+// Boxes whose children may hold a place (QuickTime allows a udta in mdia too); the samples'
+// tables (minf) and the media (mdat) are not read.
+const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'udta']);
+const PLACE_BOXES = new Set(['\u00a9xyz', '@xyz', 'loci']);
 const PLACE_KEY = 'com.apple.quicktime.location.';
+const XMP_UUID = 'be7acfcb97a942e89c71999491e3afac';
+// XMP's GPS properties (exif:GPSLatitude, exif:GPSLongitude), whatever prefix names their schema.
+const GPS_NAMES = ['GPSLatitude', 'GPSLongitude'];
 // The boxes an MP4 or QuickTime file may start with (StreamableVideo.kt's top-level list, and
 // fragments'): a file that starts with none of them is no such file for any reader.
 const FIRST_BOXES = new Set(
@@ -84,6 +90,32 @@ function* boxesIn(file: ByteFile, start: number, end: number): Generator<Box> {
   }
 }
 
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether the bytes from `from` to `to` name a GPS coordinate, read a chunk at a time. */
+function namesGps(file: ByteFile, from: number, to: number): boolean {
+  const overlap = Math.max(...GPS_NAMES.map((name) => name.length)) - 1;
+  for (let at = from; at < to; at += CHUNK - overlap) {
+    const bytes = readFully(file, at, Math.min(CHUNK, to - at));
+    const text = latin1(bytes, 0, bytes.length);
+    if (GPS_NAMES.some((name) => text.includes(name))) return true;
+    if (at + bytes.length >= to) break;
+  }
+  return false;
+}
+
+/** Whether `box` is one that holds the place: a place box, or XMP with the GPS coordinates. */
+function holdsPlace(file: ByteFile, box: Box): boolean {
+  if (PLACE_BOXES.has(box.type)) return true;
+  if (box.type === 'XMP_') return namesGps(file, box.content, box.end);
+  if (box.type !== 'uuid' || box.end - box.content < 16) return false;
+  return (
+    hex(readFully(file, box.content, 16)) === XMP_UUID && namesGps(file, box.content + 16, box.end)
+  );
+}
+
 /** The numbers (from 1) of the keys that name a place. */
 function placeKeys(file: ByteFile, keys: Box): Set<number> {
   const length = keys.end - keys.content;
@@ -113,7 +145,7 @@ function placesInMeta(file: ByteFile, meta: Box, found: Box[], depth: number): v
       for (const item of boxesIn(file, child.content, child.end)) {
         // An item of a keyed list is typed by the number of its key.
         const index = [...item.type].reduce((sum, c) => sum * 256 + c.charCodeAt(0), 0);
-        if (PLACE_BOXES.has(item.type) || indices.has(index)) found.push(item);
+        if (indices.has(index) || holdsPlace(file, item)) found.push(item);
       }
     } else {
       placesIn(file, [child], found, depth + 1);
@@ -124,7 +156,7 @@ function placesInMeta(file: ByteFile, meta: Box, found: Box[], depth: number): v
 function placesIn(file: ByteFile, boxes: Iterable<Box>, found: Box[], depth: number): void {
   if (depth > DEEPEST) throw malformed('the boxes nest too deep');
   for (const box of boxes) {
-    if (PLACE_BOXES.has(box.type)) found.push(box);
+    if (holdsPlace(file, box)) found.push(box);
     else if (box.type === 'meta') placesInMeta(file, box, found, depth);
     else if (CONTAINERS.has(box.type)) {
       placesIn(file, boxesIn(file, box.content, box.end), found, depth + 1);
@@ -149,6 +181,28 @@ export function removeLocationFrom(file: ByteFile): number {
     }
   }
   return found.length;
+}
+
+/**
+ * Whether a metadata item, named by its box type or its QuickTime key, tells the place: what a
+ * re-encode must not copy from its source.
+ */
+export function tellsPlace(name: string, value: unknown): boolean {
+  if (PLACE_BOXES.has(name) || name.startsWith(PLACE_KEY)) return true;
+  if (name !== 'XMP_') return false;
+  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  return bytes instanceof Uint8Array && namesGps(onBytes(bytes), 0, bytes.length);
+}
+
+/** Bytes in memory as a file; writes change them in place. */
+export function onBytes(bytes: Uint8Array): ByteFile {
+  return {
+    size: bytes.length,
+    read: (offset, length) => bytes.subarray(offset, offset + length),
+    write(offset, part) {
+      bytes.set(part, offset);
+    },
+  };
 }
 
 function onHandle(handle: FileHandle): ByteFile {

@@ -10,20 +10,27 @@ import {
   Output,
 } from 'mediabunny';
 
+import { WEB_TEMP_DIR } from '../files/webFiles';
+import { installFakes, type Fakes } from '../testing/fakes';
 import {
+  atXyz,
   box,
   CAMERA_KEYS,
   compressedMp4,
   find,
+  holdsPlace,
   keyedMeta,
   listedMeta,
   loci,
-  LOCI_POINT,
+  type Mp4Layout,
   PLACE,
   quickTimeText,
+  udtaXmp,
+  uuidXmp,
   xyz,
 } from '../testing/mp4Fixture';
-import { tagsWithoutPlace } from './videoTools.web';
+import { installRefusingEncoders } from '../testing/webCodecsStandIn';
+import { createVideoTools, tagsWithoutPlace } from './videoTools.web';
 
 // The package's own CommonJS build: the module build is not transformed for jest.
 jest.mock('mediabunny', () =>
@@ -68,7 +75,15 @@ describe('the browser re-encode', () => {
   it('copies the tags of an MP4 without the place it was filmed at', async () => {
     const source = compressedMp4({
       movie: [
-        box('udta', xyz(), loci(), quickTimeText('\u00a9too', 'Lavf'), listedMeta()),
+        box(
+          'udta',
+          xyz(),
+          atXyz(),
+          loci(),
+          udtaXmp(true),
+          quickTimeText('\u00a9too', 'Lavf'),
+          listedMeta(),
+        ),
         keyedMeta(CAMERA_KEYS),
       ],
     });
@@ -77,8 +92,7 @@ describe('the browser re-encode', () => {
 
     const written = await writtenWith(tagsWithoutPlace(tags, true));
 
-    expect(find(written, PLACE)).toBe(-1);
-    expect(find(written, LOCI_POINT)).toBe(-1);
+    expect(holdsPlace(written)).toBe(false);
     expect(find(written, 'Lavf')).toBeGreaterThan(0);
     expect((await tagsOf(written))[0]).toMatchObject({ title: 'Lake' });
   });
@@ -86,5 +100,42 @@ describe('the browser re-encode', () => {
   it('drops the raw tags between formats, as mediabunny does', () => {
     const tags: MetadataTags = { title: 'Lake', raw: { TITLE: 'Lake', LOCATION: PLACE } };
     expect(tagsWithoutPlace(tags, false)).toEqual({ title: 'Lake' });
+  });
+});
+
+describe('the browser compress that does not encode', () => {
+  // Every form of the place at once, as files other tools wrote hold it.
+  const placed = (f: boolean): Mp4Layout => ({
+    top: [uuidXmp(true, f)],
+    movie: [box('udta', xyz(f), atXyz(f), loci(f), udtaXmp(true, f)), keyedMeta(CAMERA_KEYS, f)],
+    media: [box('udta', xyz(f))],
+  });
+  const SOURCE = `${WEB_TEMP_DIR}/library/7.mov`;
+
+  let fakes: Fakes;
+  let uninstall = () => {};
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+  afterEach(() => {
+    uninstall();
+    uninstall = () => {};
+  });
+
+  it.each([
+    ['on a page without encoders (one that is not secure)', () => {}],
+    ['when the conversion is refused', () => (uninstall = installRefusingEncoders())],
+  ])('hands back the source without its place %s', async (_case, browser) => {
+    browser();
+    const source = compressedMp4(placed(false));
+    fakes.files.put(SOURCE, source);
+
+    const { path, duration } = await createVideoTools().compress(SOURCE);
+
+    expect(path).toMatch(new RegExp(`^${WEB_TEMP_DIR}/\\d+\\.mov$`));
+    expect(fakes.files.stored.get(path)).toEqual(compressedMp4(placed(true)));
+    expect(holdsPlace(fakes.files.stored.get(path)!)).toBe(false);
+    expect(duration).toBeGreaterThan(0);
+    expect(fakes.files.stored.get(SOURCE)).toEqual(source);
   });
 });

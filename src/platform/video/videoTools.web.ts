@@ -15,6 +15,7 @@ import { files } from '../registry';
 import type { VideoCompressOptions, VideoInfo, VideoTools } from './videoToolTypes';
 import { decodeVideoFrame, jpegOf, canvasOf } from '../images/webCanvas';
 import { WEB_TEMP_DIR } from '../files/webFiles';
+import { onBytes, removeLocationFrom, tellsPlace } from './videoLocation';
 
 async function blobAt(path: string): Promise<Blob> {
   return new Blob([await files.readBytes(path)]);
@@ -38,21 +39,31 @@ async function infoOf(path: string): Promise<VideoInfo> {
   }
 }
 
-// The tags of the place a video was filmed at, as mediabunny reads them from an MP4's udta boxes
-// and its QuickTime keys.
-const PLACE_TAGS = /^(\u00a9xyz|loci|com\.apple\.quicktime\.location\..*)$/;
-
 /**
  * The source's tags for the re-encoded file. mediabunny copies the raw ones from an MP4 into an
- * MP4, ©xyz among them, and drops them between formats; the place never goes along.
+ * MP4 (every four-letter child of moov/udta, ©xyz, @xyz and XMP_ among them, and the ilst
+ * items) and drops them between formats; the place never goes along.
  */
 export function tagsWithoutPlace(tags: MetadataTags, sameFormat: boolean): MetadataTags {
   const { raw, ...rest } = tags;
   if (raw === undefined || !sameFormat) return rest;
   return {
     ...rest,
-    raw: Object.fromEntries(Object.entries(raw).filter(([key]) => !PLACE_TAGS.test(key))),
+    raw: Object.fromEntries(Object.entries(raw).filter(([key, value]) => !tellsPlace(key, value))),
   };
+}
+
+/**
+ * The source as it is uploaded when it is not encoded anew: itself when it holds no place, else
+ * a copy of it with the place's boxes freed.
+ */
+async function placeFreed(path: string, source: Uint8Array): Promise<string> {
+  const copy = source.slice();
+  if (removeLocationFrom(onBytes(copy)) === 0) return path;
+  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(path)?.[1] ?? 'mp4';
+  const target = `${WEB_TEMP_DIR}/${fileStamp()}.${extension}`;
+  await files.writeBytes(target, copy);
+  return target;
 }
 
 /** Whether this browser can encode video at all (WebCodecs needs a secure page). */
@@ -62,11 +73,13 @@ function canEncode(): boolean {
 
 /**
  * mediabunny on WebCodecs: the video and its sound encoded anew at a medium bitrate, cut where
- * asked. Where the browser cannot encode, the source itself stands as the compressed file.
+ * asked. Where the browser cannot encode, the source stands as the compressed file, without the
+ * place it was filmed at.
  */
 async function compress(path: string, options: VideoCompressOptions = {}): Promise<VideoInfo> {
-  if (!canEncode()) return infoOf(path);
-  const input = inputOf(await blobAt(path));
+  const source = await files.readBytes(path);
+  if (!canEncode()) return infoOf(await placeFreed(path, source));
+  const input = inputOf(new Blob([source]));
   try {
     const length = await durationOf(input, path);
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
@@ -84,7 +97,7 @@ async function compress(path: string, options: VideoCompressOptions = {}): Promi
       tags: (tags) => tagsWithoutPlace(tags, sameFormat),
       showWarnings: false,
     });
-    if (!conversion.isValid) return { path, duration: length };
+    if (!conversion.isValid) return { path: await placeFreed(path, source), duration: length };
     await conversion.execute();
     const bytes = output.target.buffer;
     if (!bytes) throw new Error(`the video could not be written: ${path}`);
