@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { CropView, type ImageEdit } from '../platform';
 import { createImageTools } from '../platform/images/imageTools';
@@ -93,35 +95,30 @@ describe('getCropAspectRatio', () => {
 });
 
 describe('the check mark', () => {
+  // The frame as the view measured it, unrounded: the tools round it in the file's pixels.
+  const SQUARE = {
+    crop: { x: 100, y: 0, width: 200, height: 200 },
+    measuredOn: LOADED,
+    aspectRatio: 1,
+  };
   it.each<[string, number, ImageEdit, string]>([
     // The frame starts on the image: square and 16:9 frames never cover a landscape image whole.
-    [
-      'photo',
-      0,
-      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED },
-      'jpeg 95 crop 100,0,200,200',
-    ],
+    ['photo', 0, SQUARE, 'jpeg 95 crop 100,0,200,200'],
     [
       'topic',
       0,
-      { crop: { x: 22, y: 0, width: 356, height: 200 }, measuredOn: LOADED },
-      'jpeg 95 crop 22,0,356,200',
+      {
+        crop: { x: 200 / 9, y: 0, width: 3200 / 9, height: 200 },
+        measuredOn: LOADED,
+        aspectRatio: 16 / 9,
+      },
+      `jpeg 95 crop ${200 / 9},0,${3200 / 9},200`,
     ],
     ['images', 1, { rotate: 90 }, 'jpeg 95 rotate 90'],
     ['images', 2, { rotate: 180 }, 'jpeg 95 rotate 180'],
-    [
-      'photo',
-      3,
-      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED, rotate: 270 },
-      'jpeg 95 crop 100,0,200,200 rotate 270',
-    ],
+    ['photo', 3, { ...SQUARE, rotate: 270 }, 'jpeg 95 crop 100,0,200,200 rotate 270'],
     // Four quarter turns are a whole one: no turn is added.
-    [
-      'photo',
-      4,
-      { crop: { x: 100, y: 0, width: 200, height: 200 }, measuredOn: LOADED },
-      'jpeg 95 crop 100,0,200,200',
-    ],
+    ['photo', 4, SQUARE, 'jpeg 95 crop 100,0,200,200'],
     ['any other', 1, { rotate: 90 }, 'jpeg 95 rotate 90'],
   ])('type %p after %p turns: edit %j', async (type, turns, edit, written) => {
     const m = await shown(new cropImage(SOURCE, { type }));
@@ -219,6 +216,37 @@ describe('with the phone image tools', () => {
       `jpeg 95 9000x9000 crop 1500,0,9000,9000 of fake-file:${PHOTO}`,
     );
   });
+
+  it.each([
+    // Each side rounded in the view's pixels and then scaled on its own came out 3334 x 3333.
+    ['a square', 'photo', 120, '3334x3334 crop 1000,1333,3334,3334'],
+    // 6001 wide is 3375.6 high at 16:9, not 3375.
+    ['a 16:9', 'topic', 90, '6001x3376 crop 0,1313,6001,3376'],
+  ])(
+    '%s frame narrowed by hand over a photo the view loaded at half its odd size keeps its ratio to the pixel',
+    async (_what, type, dx, written) => {
+      const size = { width: 8001, height: 6001 };
+      onPhone('android', size);
+      const loaded = androidLoadedSize(size);
+      expect(loaded).toEqual({ width: 4001, height: 3001 });
+      const m = await shown(new cropImage(PHOTO, { type }), loaded);
+      // The frame's right edge, in the 400 x 800 view, dragged `dx` to the left.
+      const frame = m.state.cropKey.current!.read()!.rect;
+      const right = 20 + ((frame.x + frame.width) * 360) / loaded.width;
+      act(() => {
+        fireGestureHandler(getByGestureTestId('crop-pan'), [
+          { state: State.BEGAN, x: right, y: 400, translationX: 0, translationY: 0 },
+          { state: State.ACTIVE, x: right, y: 400, translationX: -dx / 2, translationY: 0 },
+          { state: State.ACTIVE, x: right - dx, y: 400, translationX: -dx, translationY: 0 },
+          { state: State.END, x: right - dx, y: 400, translationX: -dx, translationY: 0 },
+        ]);
+      });
+      await check();
+      expect(currentFakes().files.text(m.result as string)).toBe(
+        `jpeg 95 ${written} of fake-file:${PHOTO}`,
+      );
+    },
+  );
 
   it.each([
     ['photo', 'a crop'],

@@ -33,19 +33,18 @@ export function getCropAspectRatio(type: string): number | null {
   return null;
 }
 
-/** The edit that turns the image into what the frame shows: no step when there is nothing to do. */
-export function cropEdit(reading: CropReading): ImageEdit {
+/**
+ * The edit that turns the image into what the frame shows: no step when there is nothing to do.
+ * `aspectRatio` is the frame's fixed ratio, null when it is free.
+ */
+export function cropEdit(reading: CropReading, aspectRatio: number | null): ImageEdit {
   const edit: ImageEdit = {};
   if (!reading.wholeImage) {
-    const { x, y, width, height } = reading.rect;
-    edit.crop = {
-      x: Math.round(x),
-      y: Math.round(y),
-      width: Math.round(width),
-      height: Math.round(height),
-    };
-    // The view may have loaded a large photo scaled down; the tools scale the crop to the file.
+    // Not rounded here: the view may have loaded a large photo scaled down, and a side rounded
+    // before the tools scale it to the file is off by up to the scale.
+    edit.crop = { ...reading.rect };
     edit.measuredOn = { width: reading.imageSize.width, height: reading.imageSize.height };
+    if (aspectRatio !== null) edit.aspectRatio = aspectRatio;
   }
   const degrees = Math.trunc(reading.rotation / (Math.PI / 2)) * 90;
   if (degrees % 360 !== 0) edit.rotate = degrees;
@@ -98,7 +97,10 @@ export class _cropImage extends PageState<cropImage> {
     if (!reading) return;
     this.cropping = true;
     try {
-      const path = await imageTools.editToFile(this.image, cropEdit(reading));
+      const path = await imageTools.editToFile(
+        this.image,
+        cropEdit(reading, getCropAspectRatio(this.type)),
+      );
       // Gone back meanwhile: the opener has had its answer already.
       if (this.mounted && this.context.isCurrent) this.context.navigator.pop(path);
     } catch (error) {

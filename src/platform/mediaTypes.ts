@@ -95,10 +95,12 @@ export interface PixelRect {
 
 /** A crop followed by a turn to the right; the app never flips. */
 export interface ImageEdit {
-  /** Rounded to whole pixels and kept inside the image. */
+  /** May be fractional; the tools round it once in the file's pixels and keep it inside the image. */
   crop?: PixelRect;
   /** The image's size as the crop was measured on it, when that may differ from the file's. */
   measuredOn?: { width: number; height: number };
+  /** The crop's fixed width over its height, before the turn: its sides keep it to the pixel. */
+  aspectRatio?: number;
   /** Clockwise degrees, a multiple of 90. */
   rotate?: number;
 }

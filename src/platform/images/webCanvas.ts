@@ -33,13 +33,19 @@ function waitFor(
 /** An image file decoded, turned as its EXIF orientation says. */
 export async function decodeImage(blob: Blob): Promise<Picture> {
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    return {
-      source: bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-      close: () => bitmap.close(),
-    };
+    try {
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return {
+        source: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        close: () => bitmap.close(),
+      };
+    } catch (error) {
+      // Before Chrome 112, Firefox 111 and Safari 16 'from-image' is no orientation they know;
+      // an <img> is turned by its EXIF there all the same.
+      if (!(error instanceof TypeError)) throw error;
+    }
   }
   const url = URL.createObjectURL(blob);
   const image = new Image();
