@@ -17,9 +17,10 @@ function mount(): MountedPage<_record> {
   return mountPage(new record());
 }
 
-/** Starts a recording and lets `seconds` ticks pass. */
-function recordFor(m: MountedPage<_record>, seconds: number): void {
+/** Starts a recording and lets `seconds` ticks pass once the recorder records. */
+async function recordFor(m: MountedPage<_record>, seconds: number): Promise<void> {
   m.state.toggleRecording();
+  await flush();
   jest.advanceTimersByTime(seconds * 1000);
 }
 
@@ -27,7 +28,7 @@ function recordFor(m: MountedPage<_record>, seconds: number): void {
 async function recorded(length = 12): Promise<MountedPage<_record>> {
   const m = mount();
   fakes.audioRecorder.nextLength = length;
-  recordFor(m, 3);
+  await recordFor(m, 3);
   m.state.toggleRecording();
   await flush();
   return m;
@@ -40,7 +41,7 @@ describe('recording', () => {
   ])('a stop after %i tick(s) shows %j; stored: %p', async (ticks, texts, stored) => {
     const m = mount();
     fakes.audioRecorder.nextLength = 12.9;
-    recordFor(m, ticks);
+    await recordFor(m, ticks);
     expect([m.state.buttonTitle, m.state.duration]).toEqual(['按下结束', `00:0${ticks}/01:00`]);
     m.state.toggleRecording();
     await flush();
@@ -67,7 +68,7 @@ describe('recording', () => {
   it('left alone it shows 01:01/01:00 and stops on the 62nd tick, then stores the clip', async () => {
     const m = mount();
     fakes.audioRecorder.nextLength = 61.4;
-    recordFor(m, 61);
+    await recordFor(m, 61);
     expect(m.state.duration).toBe('01:01/01:00');
     expect(fakes.audioRecorder.current().stopped).toBe(false);
     jest.advanceTimersByTime(1000);
@@ -84,7 +85,7 @@ describe('recording', () => {
   it('while a stop result is awaited, presses neither stop again nor start anything', async () => {
     const m = mount();
     const release = fakes.audioRecorder.hold('stop');
-    recordFor(m, 3);
+    await recordFor(m, 3);
     m.state.toggleRecording();
     m.state.toggleRecording();
     m.state.toggleRecording();
@@ -120,9 +121,41 @@ describe('recording', () => {
     log.mockRestore();
   });
 
-  it('closing the page while recording drops the recording and stops the count', () => {
+  it('the count and the shortest recording start when the recorder records, not at the tap', async () => {
     const m = mount();
-    recordFor(m, 5);
+    const recording = fakes.audioRecorder.hold('start');
+    m.state.toggleRecording();
+    jest.advanceTimersByTime(3000);
+    expect([m.state.buttonTitle, m.state.duration]).toEqual(['按下结束', '00:00/01:00']);
+    recording();
+    await flush();
+    jest.advanceTimersByTime(1000);
+    expect(m.state.duration).toBe('00:01/01:00');
+    m.state.toggleRecording();
+    await flush();
+    expect([m.snackBars.texts, m.state.path]).toEqual([[TOO_SHORT], []]);
+  });
+
+  it('a second tap before the recorder records refuses the recording; its late start counts nothing', async () => {
+    const m = mount();
+    const recording = fakes.audioRecorder.hold('start');
+    m.state.toggleRecording();
+    m.state.toggleRecording();
+    expect(m.snackBars.texts).toEqual([TOO_SHORT]);
+    expect(fakes.audioRecorder.recorders[0].released).toBe(true);
+    recording();
+    await flush();
+    jest.advanceTimersByTime(3000);
+    expect([m.state.recording, m.state.duration, jest.getTimerCount()]).toEqual([
+      false,
+      '00:00/01:00',
+      1, // the snack bar's own
+    ]);
+  });
+
+  it('closing the page while recording drops the recording and stops the count', async () => {
+    const m = mount();
+    await recordFor(m, 5);
     m.back();
     expect(m.closed).toBe(true);
     expect(fakes.audioRecorder.current().released).toBe(true);
@@ -163,7 +196,7 @@ describe('a stored clip', () => {
       false,
     ]);
     expect(fakes.audioRecorder.recorders[0].released).toBe(true);
-    recordFor(m, 4);
+    await recordFor(m, 4);
     expect(m.state.duration).toBe('00:04/01:00');
     expect(fakes.audioRecorder.current()).toBe(fakes.audioRecorder.recorders[1]);
   });
@@ -189,6 +222,7 @@ describe('a stored clip', () => {
     expect(screen.queryByTestId('record-confirm')).toBeNull();
     expect(screen.getByTestId('record-time').props.children).toBe('00:00/01:00');
     fireEvent.press(screen.getByTestId('record-button'));
+    await act(flush);
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('按下结束')).toBeTruthy();
     fireEvent.press(screen.getByTestId('record-button'));
@@ -227,6 +261,23 @@ describe('on the phone recorder and player', () => {
     m.state.toggleRecording();
     await settle();
     expect([m.state.duration, native.recording()]).toEqual(['00:00/00:03', []]);
+  });
+
+  it('the count waits for the recorder to record, so the clip is as long as the count', async () => {
+    const m = mount();
+    await settle();
+    const prepared = native.hold('prepare');
+    m.state.toggleRecording();
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect([native.recording(), m.state.duration]).toEqual([[], '00:00/01:00']);
+    prepared();
+    await settle();
+    expect(native.recording()).toHaveLength(1);
+    jest.advanceTimersByTime(2000);
+    m.state.toggleRecording();
+    await settle();
+    expect(m.state.duration).toBe('00:00/00:02');
   });
 
   it.each<[string, (m: MountedPage<_record>) => void]>([

@@ -15,7 +15,10 @@ import { Scaffold } from '../ui/scaffold';
 
 /** A recording stops itself at the tick that finds more counted seconds than this. */
 export const MAX_RECORDING_SECONDS = 60;
-/** A manual stop needs at least this many ticks, else the recording is refused. */
+/**
+ * A manual stop needs at least this many ticks, else the recording is refused. The ticks count
+ * from when the recorder records, which on the phone is a while after the tap.
+ */
 export const MIN_RECORDING_SECONDS = 2;
 
 export const PROCESSING = '录音处理中，请稍候';
@@ -91,8 +94,17 @@ export class _record extends PageState<record> {
       return;
     }
     const recorder = this.recorder;
-    recorder.start().catch((error: unknown) => this.failed(recorder, error));
+    recorder.start().then(
+      () => this.startCount(recorder),
+      (error: unknown) => this.failed(recorder, error),
+    );
     this.setState(() => (this.recording = true));
+  }
+
+  /** The recorder records: the count starts, unless that recording has ended meanwhile. */
+  private startCount(recorder: AudioRecording): void {
+    if (recorder !== this.recorder || !this.mounted) return;
+    if (!this.recording || this.waiting || this.timer !== undefined) return;
     this.timer = setInterval(() => this.tick(), 1000);
   }
 

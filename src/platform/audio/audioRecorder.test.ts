@@ -22,6 +22,19 @@ function newRecording(): AudioRecording {
 /** Lets the native side's answers and what waits for them run. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+/** The recorders' files still in the store. */
+const recorderFiles = () =>
+  [...fakes.files.stored.keys()].filter((path) => /recording-/.test(path));
+
+/** Nothing of the recorders is left: no file, no microphone, no native recorder open. */
+function expectNothingLeft(): void {
+  expect(recorderFiles()).toEqual([]);
+  expect(native.recording()).toEqual([]);
+  expect(native.recorders.every((recorder) => recorder.released)).toBe(true);
+  // Android stops every recorder of its table when torn down; an open one throws there.
+  expect(() => native.destroy()).not.toThrow();
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = installFakes();
@@ -61,15 +74,23 @@ describe('the phone recorder', () => {
     expect(native.recorders).toHaveLength(0);
   });
 
-  it('a release while recording stops it and deletes its file', async () => {
+  it('iOS: a start that the microphone refuses fails, though the recorder calls itself recording', async () => {
+    native.microphoneTaken = true;
+    const recording = newRecording();
+    await expect(recording.start()).rejects.toThrow('the recorder did not start recording');
+    expect(native.recorders[0].getStatus().isRecording).toBe(true);
+  });
+
+  it('Android: a stop right after the start fails and drops the file', async () => {
+    useNative('android');
     const recording = newRecording();
     await recording.start();
-    const file = native.recorders[0].uri;
-    expect(fakes.files.stored.has(file)).toBe(true);
+    expect(recorderFiles()).toHaveLength(1);
+    await expect(recording.stop()).rejects.toThrow('stop failed');
+    expect(recorderFiles()).toEqual([]);
     recording.release();
     await settle();
-    expect([native.recording(), native.recorders[0].released]).toEqual([[], true]);
-    expect(fakes.files.stored.has(file)).toBe(false);
+    expectNothingLeft();
   });
 
   it.each<[string, () => void]>([
@@ -93,15 +114,72 @@ describe('the phone recorder', () => {
   });
 });
 
+/** Releases the recording while its native prepare has not answered yet. */
+async function releaseWhilePreparing(recording: AudioRecording): Promise<void> {
+  const answer = native.hold('prepare');
+  recording.start().catch(() => {});
+  await settle();
+  recording.release();
+  await settle();
+  answer();
+}
+
+describe('a release', () => {
+  type Moment = (recording: AudioRecording) => Promise<void>;
+  const moments: [string, Moment][] = [
+    ['while its prepare runs', releaseWhilePreparing],
+    [
+      'right after the start',
+      async (recording) => {
+        await recording.start();
+        recording.release();
+      },
+    ],
+    [
+      'while recording',
+      async (recording) => {
+        await recording.start();
+        jest.advanceTimersByTime(2000);
+        recording.release();
+      },
+    ],
+    [
+      'while its stop runs',
+      async (recording) => {
+        await recording.start();
+        jest.advanceTimersByTime(2000);
+        const answer = native.hold('stop');
+        const stopped = expect(recording.stop()).rejects.toThrow('the recorder was released');
+        recording.release();
+        answer();
+        await stopped;
+      },
+    ],
+  ];
+  it.each(
+    (['android', 'ios'] as const).flatMap((os) =>
+      moments.map(([when, run]): [NativeOs, string, Moment] => [os, when, run]),
+    ),
+  )('%s: %s leaves nothing behind', async (os, _when, run) => {
+    useNative(os);
+    await run(newRecording());
+    await settle();
+    expectNothingLeft();
+  });
+});
+
 describe('the audio mode around a recording', () => {
   it.each<[string, (recording: AudioRecording) => Promise<unknown>]>([
     ['a stop', async (r) => (await r.start(), r.stop())],
     ['a release while recording', async (r) => (await r.start(), r.release())],
     ['a release before any recording', async (r) => (await r.initialize(), r.release())],
+    ['a release while the prepare runs', releaseWhilePreparing],
   ])('is back to playback after %s', async (_case, end) => {
     await end(newRecording());
     await settle();
     expect(native.modes).toEqual(['recording', 'playback']);
+    // iOS's prepare sets the session itself: the change back must come after it.
+    expect(native.category).toBe('playback');
   });
 
   it('stays recording while another recorder is still open', async () => {
@@ -152,4 +230,32 @@ describe('a native call that never answers', () => {
     await settle();
     expect([native.recorders, native.modes]).toEqual([[], []]);
   });
+
+  it('a prepare without an answer holds the audio session back for the start limit only', async () => {
+    native.hold('prepare');
+    const recording = newRecording();
+    recording.start().catch(() => {});
+    await settle();
+    recording.release();
+    await jest.advanceTimersByTimeAsync(RECORDER_START_TIMEOUT_MS - 1);
+    expect(native.modes).toEqual(['recording']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(native.modes).toEqual(['recording', 'playback']);
+  });
+
+  it.each<NativeOs>(['android', 'ios'])(
+    '%s: a prepare that answers after the start limit leaves nothing behind',
+    async (os) => {
+      useNative(os);
+      const answer = native.hold('prepare');
+      const recording = newRecording();
+      const started = expect(recording.start()).rejects.toThrow('no answer in 5000 ms');
+      await jest.advanceTimersByTimeAsync(RECORDER_START_TIMEOUT_MS);
+      await started;
+      answer();
+      await settle();
+      expectNothingLeft();
+      expect(native.modes).toEqual(['recording', 'playback']);
+    },
+  );
 });

@@ -44,8 +44,13 @@ class PhoneRecording implements AudioRecording {
   private started: Promise<AudioRecorder> | undefined;
   private recorder: AudioRecorder | undefined;
   private session: SessionHold | undefined;
+  /** Native calls that answer on the recorder later, even once it is released: wait for them. */
+  private preparing: Promise<void> | undefined;
+  private stopping: Promise<void> | undefined;
   private recording = false;
   private released = false;
+  /** A stop handed the file to the caller: from then on it is the caller's. */
+  private handedOver = false;
 
   constructor(private readonly load: () => Promise<ExpoRecorderModules>) {}
 
@@ -88,9 +93,14 @@ class PhoneRecording implements AudioRecording {
     const recorder = makeRecorder(audio.RecordingPresets.HIGH_QUALITY);
     // From here `release` frees it.
     this.recorder = recorder;
-    await recorder.prepareToRecordAsync();
+    this.preparing = recorder.prepareToRecordAsync();
+    await this.preparing;
     if (this.released) throw releasedError();
     recorder.record();
+    // iOS's recorder calls itself recording even when AVAudioRecorder did not start (the
+    // microphone held by a call); `isRecording` asks AVAudioRecorder, Android's MediaRecorder
+    // throws instead.
+    if (!recorder.isRecording) throw new Error('the recorder did not start recording');
     this.recording = true;
     return recorder;
   }
@@ -101,34 +111,57 @@ class PhoneRecording implements AudioRecording {
     if (!this.recording) throw new Error('the recorder has not been started');
     const { durationMillis } = recorder.getStatus();
     this.recording = false;
-    await recorder.stop();
-    // A clip played next must come from the loudspeaker: the mode changes before the answer.
-    await this.session?.release().catch(() => {});
+    this.stopping = recorder.stop();
+    try {
+      await this.stopping;
+    } catch (error) {
+      // Android's MediaRecorder refuses a stop that comes before its first frame: no clip.
+      await dropFile(recorder);
+      throw error;
+    } finally {
+      // A clip played next must come from the loudspeaker: the mode changes before the answer.
+      await this.session?.release().catch(() => {});
+    }
+    // `release` drops the file.
+    if (this.released) throw releasedError();
     const path = recorder.uri;
     if (!path) throw new Error('the recording gave no file');
+    this.handedOver = true;
     return { path, seconds: Math.max(durationMillis / 1000, recorder.currentTime) };
   }
 
   release(): void {
     if (this.released) return;
     this.released = true;
-    const recorder = this.recorder;
-    if (!recorder) {
-      void this.session?.release().catch(() => {});
-      return;
-    }
-    const wasRecording = this.recording;
-    this.recording = false;
-    const done = (async () => {
-      if (wasRecording) {
-        await recorder.stop();
-        if (recorder.uri) await files.delete(recorder.uri);
-      }
-    })()
-      .catch(() => {})
-      .finally(() => recorder.release());
-    void this.session?.release(done).catch(() => {});
+    // The session waits for the recorder, but not for a native call that never answers: every
+    // later change of the mode queues behind it.
+    const closed = withinTime(this.close(), RECORDER_START_TIMEOUT_MS, 'the release');
+    void this.session?.release(closed).catch(() => {});
   }
+
+  private async close(): Promise<void> {
+    // Freed at once, a recorder still gets a prepare that is under way: Android builds a new
+    // MediaRecorder on it that nothing frees, and both make the file.
+    await this.preparing?.catch(() => {});
+    await this.stopping?.catch(() => {});
+    const recorder = this.recorder;
+    if (!recorder) return;
+    try {
+      if (this.recording) {
+        this.recording = false;
+        await recorder.stop().catch(() => {});
+      }
+      if (!this.handedOver) await dropFile(recorder);
+    } finally {
+      recorder.release();
+    }
+  }
+}
+
+/** Deletes the recorder's file, if it has one (Android names it only when it prepares). */
+async function dropFile(recorder: AudioRecorder): Promise<void> {
+  const path = recorder.uri;
+  if (path) await files.delete(path).catch(() => {});
 }
 
 export function createAudioRecorder(

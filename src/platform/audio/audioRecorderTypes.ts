@@ -15,14 +15,22 @@ export interface AudioRecording {
    */
   initialize(): Promise<void>;
   /**
-   * Starts recording. Fails with `DeviceUnavailableError` when the microphone is refused or
-   * missing, with another error when recording cannot start (on the phone also when it has not
-   * started within a time limit; nothing records after that).
+   * Starts recording; resolves once the recorder records, which may be a while (on the phone
+   * some hundred milliseconds, longer with a Bluetooth headset). Fails with
+   * `DeviceUnavailableError` when the microphone is refused or missing, with another error when
+   * recording cannot start (on the phone also when it has not started within a time limit;
+   * nothing records after that).
    */
   start(): Promise<void>;
-  /** Ends the recording and resolves with its file once it is written. */
+  /**
+   * Ends the recording and resolves with its file once it is written. A stop that fails leaves no
+   * file (on Android one right after the start does).
+   */
   stop(): Promise<RecordingResult>;
-  /** Frees the recorder; a recording still running is stopped and its file dropped. */
+  /**
+   * Frees the recorder once the native calls under way have answered; a recording still running is
+   * stopped, and any file that no stop handed back is dropped.
+   */
   release(): void;
 }
 

@@ -9,8 +9,9 @@
 //   node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/sharedobjects/SharedObjectRegistry.kt
 //   node_modules/expo-modules-core/ios/Core/SharedObjects/SharedObjectRegistry.swift
 // A shared object's `release` frees the native object a moment later (a queued job on both
-// platforms); every later call of the JS object throws. `remove` only drops a player from the
-// module's table.
+// platforms); every later call of the JS object throws, but a call made before it still runs on
+// the native object: a prepare queued then builds a new MediaRecorder on Android's reset recorder
+// and makes the file on both. `remove` only drops a player from the module's table.
 import type { AudioMode, AudioPlayer, AudioRecorder, AudioStatus } from 'expo-audio';
 
 import { expoSound } from '../audio/audioPlayer';
@@ -23,6 +24,12 @@ export type NativeOs = 'android' | 'ios';
 
 /** The native calls a test can hold: they wait until let go. */
 export type NativeCall = 'permission' | 'mode' | 'prepare' | 'stop';
+
+/**
+ * Android: MediaRecorder writes its first frame this long after its start; `stop()` before then
+ * throws (RuntimeException "stop failed": no valid data received).
+ */
+const FIRST_FRAME_MS = 100;
 
 const BASE_STATUS: AudioStatus = {
   id: 1,
@@ -216,8 +223,10 @@ export class StandInRecorder {
     if (this.#module.os === 'android') {
       this.checkPermission();
       if (this.state !== 'idle') throw new Error('AudioRecorderAlreadyPreparedException');
-    } else if (this.state === 'recording') {
-      this.refRecording = false;
+    } else {
+      if (this.state === 'recording') this.refRecording = false;
+      // The recorder sets the session itself, whatever the audio mode says.
+      this.#module.category = 'playAndRecord';
     }
     this.recordedMs = 0;
     this.state = 'prepared';
@@ -253,11 +262,19 @@ export class StandInRecorder {
     this.use();
     await this.#module.enter('stop');
     this.checkPermission();
+    this.stopRecording();
+  }
+
+  /** @internal The native `stopRecording`, which Android's module also calls when torn down. */
+  stopRecording(): void {
     if (this.#module.os === 'android') {
-      // MediaRecorder refuses a stop before any start; the recorder is reset either way.
+      // MediaRecorder refuses a stop before any start, and one before its first frame; the
+      // recorder is reset either way, its file left where it is.
       const neverStarted = this.state === 'prepared';
+      const noData = (this.state === 'recording' || this.state === 'paused') && !this.hasFrame();
       this.reset();
       if (neverStarted) throw new Error('IllegalStateException: stop called before start');
+      if (noData) throw new Error('RuntimeException: stop failed');
       return;
     }
     if (this.state !== 'recording' && this.state !== 'paused') return;
@@ -281,12 +298,12 @@ export class StandInRecorder {
     });
   }
 
-  /** @internal */
-  begin(): void {
+  /** @internal `refStarts`: iOS's AVAudioRecorder.record() answered true. */
+  begin(refStarts = true): void {
     if (this.state !== 'paused') this.recordedMs = 0;
     this.startedAt = this.#module.now();
     this.state = 'recording';
-    this.refRecording = true;
+    this.refRecording = refStarts;
   }
 
   /** @internal */
@@ -300,6 +317,10 @@ export class StandInRecorder {
   /** @internal iOS: the audio mode stops AVAudioRecorder without telling the recorder. */
   stopRef(): void {
     this.refRecording = false;
+  }
+
+  private hasFrame(): boolean {
+    return this.elapsedMs() >= FIRST_FRAME_MS;
   }
 
   private elapsedMs(): number {
@@ -340,6 +361,13 @@ export class ExpoAudioStandIn {
   permission: 'granted' | 'denied' | 'undetermined' = 'undetermined';
   answer: 'granted' | 'denied' = 'granted';
   allowsRecording = false;
+  /** iOS: the session's category, which the audio mode and a recorder's prepare set. */
+  category: 'soloAmbient' | 'playback' | 'playAndRecord' = 'soloAmbient';
+  /**
+   * iOS: the microphone is held elsewhere (a phone call), so AVAudioRecorder.record() answers
+   * false; `startRecording` ignores that answer and calls itself recording all the same.
+   */
+  microphoneTaken = false;
   private readonly gates = new Map<NativeCall, Gate>();
 
   constructor(
@@ -402,6 +430,8 @@ export class ExpoAudioStandIn {
         this.modes.push(mode.allowsRecording ? 'recording' : 'playback');
         if (this.os !== 'ios') return;
         this.allowsRecording = mode.allowsRecording ?? false;
+        // The app's modes all play in silent mode.
+        this.category = this.allowsRecording ? 'playAndRecord' : 'playback';
         for (const recorder of this.recorderTable) {
           if (!this.allowsRecording && recorder.isRecording) recorder.stopRef();
           recorder.allowsRecording = this.allowsRecording;
@@ -450,11 +480,24 @@ export class ExpoAudioStandIn {
     }
   }
 
+  /**
+   * The module is torn down (the app's JS reloads or the app ends). Android stops every recorder
+   * in its table on the main queue, where nothing handles a throw: a throw here ends the app.
+   * iOS only empties its registry.
+   */
+  destroy(): void {
+    if (this.os === 'android') {
+      for (const recorder of this.recorderTable) recorder.stopRecording();
+    } else {
+      this.recorderTable.clear();
+    }
+  }
+
   /** @internal iOS `AudioRecorder.startRecording`. */
   startIos(recorder: StandInRecorder): void {
     if (!recorder.allowsRecording) throw new Error('RecordingDisabledException');
     if (recorder.state !== 'prepared' && recorder.state !== 'paused') return;
-    recorder.begin();
+    recorder.begin(!this.microphoneTaken);
   }
 
   private tryStartIos(recorder: StandInRecorder): void {
