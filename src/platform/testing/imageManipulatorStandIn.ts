@@ -10,10 +10,13 @@
 //   decodes the whole file (expo-image-loader's `loadImageForManipulationFromURL`, a CustomTarget
 //   of the original size); transformers/CropTransformer.kt refuses a crop whose origin or size
 //   passes the bitmap's, and Bitmap.createBitmap one that ends past it.
-// Both answer a failed decode with "Could not load the image: <uri>". A failure reaches the later
-// steps and `renderAsync` rejects with it. `saveAsync` writes a new file into the cache whose text
-// says what was rendered, e.g. "jpeg 95 2000x1500 crop 0,0,2000,1500 of fake-file:/a.heic".
+// The text is read as a file as each side does (Glide's `load(String)` on Android, the module's
+// URL argument on iOS). Both answer a file that is missing or cannot be decoded with "Could not
+// load the image: <uri>". A failure reaches the later steps and `renderAsync` rejects with it.
+// `saveAsync` writes a new file into the cache whose text says what was rendered, e.g.
+// "jpeg 95 2000x1500 crop 0,0,2000,1500 of fake-file:/a.heic".
 import type { FakeFiles } from './fakes';
+import { expoModulesFilePath, FAKE_DISPLAY, glidePath, storedAt } from './nativePaths';
 
 export interface ImageContent {
   width: number;
@@ -128,9 +131,18 @@ function fixOrientation(at: Setting): Step {
   };
 }
 
-function load(at: Setting, uri: string): Rendered {
-  const path = uri.startsWith('fake-file:') ? uri.slice('fake-file:'.length) : uri;
-  const content = contentOf(at.files.text(path));
+/**
+ * The file `manipulate` reads for a text: Glide's on Android, the module's URL argument on iOS
+ * (testing/nativePaths.ts); the in-memory files service's display URI names its path.
+ */
+function sourcePath(at: Setting, uri: string): string | null {
+  if (uri.startsWith(FAKE_DISPLAY)) return uri.slice(FAKE_DISPLAY.length);
+  return at.os === 'android' ? glidePath(uri) : expoModulesFilePath(uri);
+}
+
+function load(at: Setting, uri: string, path: string | null): Rendered {
+  const key = storedAt(at.files, path);
+  const content = contentOf(key === undefined ? undefined : at.files.text(key));
   if (!content) {
     throw new CodedError('ERR_IMAGE_LOADING_FAILED', `Could not load the image: ${uri}`);
   }
@@ -147,7 +159,10 @@ function context(source: string | ImageRefStandIn) {
   const at = current();
   at.live += 1;
   if (typeof source === 'string') at.log.push(`load ${source}`);
-  const first = () => (typeof source === 'string' ? load(at, source) : { ...source.rendered });
+  // The argument is converted as the call is made: on iOS a text that is no URL throws here.
+  const path = typeof source === 'string' ? sourcePath(at, source) : null;
+  const first = () =>
+    typeof source === 'string' ? load(at, source, path) : { ...source.rendered };
   const steps: Step[] = at.os === 'ios' ? [fixOrientation(at)] : [];
   let released = false;
   const self = {

@@ -1,20 +1,39 @@
-// expo-video-thumbnails as its native sides answer `getThumbnail`: the picture is the frame as it is
-// shown, the track's rotation applied (iOS: `appliesPreferredTrackTransform` in
-// node_modules/expo-video-thumbnails/ios/VideoThumbnailsModule.swift; Android: MediaMetadataRetriever's
-// `getFrameAtTime`, which turns the frame by the video's rotation, in
-// node_modules/expo-video-thumbnails/android/src/main/java/expo/modules/videothumbnails/VideoThumbnailsModule.kt).
-// Each call writes a new JPEG under the cache's "VideoThumbnails" folder, which the module never
-// removes, and answers its URI with the picture's size; a source it cannot read is refused.
+// expo-video-thumbnails as its native sides answer `getThumbnail`, over the fake file store. The
+// picture is the frame as it is shown, the track's rotation applied (iOS:
+// `appliesPreferredTrackTransform` in node_modules/expo-video-thumbnails/ios/VideoThumbnailsModule.swift;
+// Android: MediaMetadataRetriever's `getFrameAtTime`, which turns the frame by the video's rotation,
+// in node_modules/expo-video-thumbnails/android/src/main/java/expo/modules/videothumbnails/VideoThumbnailsModule.kt).
+// The source is found as each side reads it: on Android only a text `URLUtil.isValidUrl` takes,
+// and a file URI is `Uri.decode` of the whole text with "file://" taken out, so "#" and "?" stay
+// in the name; on iOS the module's URL argument (testing/nativePaths.ts). The in-memory files
+// service's display URI names its path. Each call writes a new JPEG under the cache's
+// "VideoThumbnails" folder, which the module never removes (an `imageContent` of the picture's
+// size, for the image stand-in to decode), and answers its URI with that size; a source that is
+// no stored file, or has no frame, is refused.
 // Use it with `jest.mock('expo-video-thumbnails', () => jest.requireActual(<this file>))`.
 import { currentFakes } from './fakes';
+import { imageContent } from './imageManipulatorStandIn';
+import {
+  androidDecode,
+  expoModulesFilePath,
+  FAKE_DISPLAY,
+  type NativeOs,
+  storedAt,
+} from './nativePaths';
 
-/** The first frame of each source the thumbnailer can read, by URI, as shown. */
+/** The first frame, as shown, of each stored file the thumbnailer can read, by its key. */
 export const videoFrames = new Map<string, { width: number; height: number }>();
 /** The source of every call, in order. */
 export const thumbnailCalls: string[] = [];
 
 let written = 0;
 let gate: Promise<void> | undefined;
+let os: NativeOs = 'ios';
+
+/** Later calls read their sources as `platform` does. */
+export function thumbnailsOn(platform: NativeOs): void {
+  os = platform;
+}
 
 /** Calls wait until the returned function is called. */
 export function holdThumbnails(): () => void {
@@ -27,16 +46,36 @@ export function holdThumbnails(): () => void {
   };
 }
 
+const ANDROID_SCHEMES = /^(file|content|https?|asset|about|javascript):/i;
+
+/** The file the thumbnailer opens for `source`, or why it opens none. */
+function sourcePath(source: string): string | null | Error {
+  if (source.startsWith(FAKE_DISPLAY)) return source.slice(FAKE_DISPLAY.length);
+  if (os === 'ios') return expoModulesFilePath(source);
+  if (!ANDROID_SCHEMES.test(source)) return new Error('Invalid source URI');
+  return source.startsWith('file://') ? androidDecode(source).replaceAll('file://', '') : null;
+}
+
 export async function getThumbnailAsync(
   sourceFilename: string,
-  options: { quality?: number; time?: number } = {},
+  _options: { quality?: number; time?: number } = {},
 ): Promise<{ uri: string; width: number; height: number }> {
   thumbnailCalls.push(sourceFilename);
   await gate;
-  const frame = videoFrames.get(sourceFilename);
-  if (!frame) throw new Error(`Unable to retrieve source file: ${sourceFilename}`);
+  const files = currentFakes().files;
+  const path = sourcePath(sourceFilename);
+  if (path instanceof Error) throw path;
+  const key = storedAt(files, path);
+  const frame = key === undefined ? undefined : videoFrames.get(key);
+  if (!frame) {
+    throw new Error(
+      os === 'ios' && key === undefined
+        ? `File '${sourceFilename}' is not readable`
+        : 'Could not generate thumbnail',
+    );
+  }
   written += 1;
   const uri = `file:///cache/VideoThumbnails/${written}.jpg`;
-  currentFakes().files.put(uri, `jpeg ${frame.width}x${frame.height} q${options.quality ?? 1}`);
+  files.put(uri, imageContent(frame));
   return { uri, ...frame };
 }

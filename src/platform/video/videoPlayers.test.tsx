@@ -163,7 +163,7 @@ describe('phone players', () => {
     ['the frame comes first', false],
     ['the track comes first', true],
   ])('draw an upright video upright when %s, and keep no frame file', async (_case, trackFirst) => {
-    videoFrames.set(CLIP, { width: 1080, height: 1920 });
+    videoFrames.set('/fake/tmp/clip.mp4', { width: 1080, height: 1920 });
     const { player, beforeFrame } = await load({ file: '/fake/tmp/clip.mp4' }, trackFirst);
     if (trackFirst) expect(beforeFrame).toBeNull();
     expect([player.status, player.aspectRatio]).toEqual(['ready', 1080 / 1920]);

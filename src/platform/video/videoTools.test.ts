@@ -1,40 +1,23 @@
-import { compressorMetaData, videoContent } from '../testing/compressorStandIn';
+import { compressorMetaData, compressorVideo, videoContent } from '../testing/compressorStandIn';
 import { installFakes, type Fakes } from '../testing/fakes';
 import { FakeFileSystem } from '../testing/fileHandleFake';
+import { videoTrim } from '../testing/videoTrimStandIn';
 import { createVideoTools, INFO_TIMEOUT_MS, type VideoNatives } from './videoTools';
 
 // Not reached here: thumbnails are tested against testing/videoThumbnailsStandIn.ts.
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
 
-const CUT = '/docs/VideoTrim_1.mp4';
-const COMPRESSED = 'file:///cache/compressed.mp4';
-
-// The compressor and the trimmer as far as the service uses them, and a log. Video information is
-// testing/compressorStandIn.ts (VideoMain.swift, VideoMain.kt); a compression answers its output's
-// file URI. The trimmer writes its own file and answers it as react-native-video-trim does: a file
-// URI on iOS (`outputFile.absoluteString` in ios/VideoTrim.swift), a plain path on Android
-// (`StorageUtil.getOutputPath` in android/.../BaseVideoTrimModule.kt `trim`).
+// The compressor and the trimmer answer as testing/compressorStandIn.ts (VideoMain.swift,
+// VideoMain.kt) and testing/videoTrimStandIn.ts (VideoTrim.swift, BaseVideoTrimModule.kt) say;
+// the trimmer's cut is a file URI on iOS and a plain path on Android.
 function natives(os: 'ios' | 'android', log: string[]): VideoNatives {
   const compressor = {
     getVideoMetaData: compressorMetaData(fakes.files, os),
-    Video: {
-      compress: async (path: string) => {
-        log.push(`compress ${path}`);
-        return COMPRESSED;
-      },
-    },
-  };
-  const trimmer = {
-    trim: async (url: string, options: { startTime?: number; endTime?: number }) => {
-      log.push(`trim ${url} ${options.startTime}-${options.endTime}`);
-      const outputPath = os === 'ios' ? `file://${CUT}` : CUT;
-      fakes.files.put(outputPath, videoContent(15));
-      return { success: true, outputPath, startTime: 0, endTime: 0, duration: 0 };
-    },
+    Video: { compress: compressorVideo(fakes.files, os, log) },
   };
   return {
     compressor: async () => compressor,
-    trimmer: async () => trimmer,
+    trimmer: async () => ({ trim: videoTrim(fakes.files, os, log) }),
     fileSystem: async () => new FakeFileSystem(fakes.files, os),
   };
 }
@@ -42,26 +25,20 @@ function natives(os: 'ios' | 'android', log: string[]): VideoNatives {
 let fakes: Fakes;
 beforeEach(() => {
   fakes = installFakes();
-  fakes.files.put(COMPRESSED, videoContent(15));
 });
 afterEach(() => jest.useRealTimers());
 
 describe('the phone video tools', () => {
   const album = 'file:///album/%E8%A7%86%E9%A2%91.mov';
+  const CUT = 'file:///docs/VideoTrim_1.mp4';
   it.each<[string, 'ios' | 'android', number, number | undefined, string[]]>([
-    [
-      'cut on iOS from its address',
-      'ios',
-      40,
-      15,
-      [`trim ${album} 0-15000`, `compress file://${CUT}`],
-    ],
+    ['cut on iOS from its address', 'ios', 40, 15, [`trim ${album} 0-15000`, `compress ${CUT}`]],
     [
       'cut on Android from its path',
       'android',
       40,
       15,
-      ['trim /album/视频.mov 0-15000', `compress file://${CUT}`],
+      ['trim /album/视频.mov 0-15000', `compress ${CUT}`],
     ],
     ['kept whole when short enough', 'android', 15, 15, [`compress ${album}`]],
     ['kept whole without a limit', 'ios', 40, undefined, [`compress ${album}`]],
@@ -73,7 +50,7 @@ describe('the phone video tools', () => {
     expect(log).toEqual(expected);
     expect(written).toEqual({
       path: expect.stringMatching(/^\/fake\/tmp\/\d+\.mp4$/),
-      duration: 15000,
+      duration: Math.min(seconds, limit ?? seconds) * 1000,
     });
     // The trimmer's own file does not stay behind.
     expect([...fakes.files.stored.keys()].filter((key) => key.includes('VideoTrim'))).toEqual([]);

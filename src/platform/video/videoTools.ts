@@ -43,7 +43,8 @@ async function intoTempDir(uri: string, extension: string): Promise<string> {
 
 /**
  * react-native-compressor for the compression and the information, react-native-video-trim for
- * the cut to the first seconds, expo-video-thumbnails for the picture.
+ * the cut to the first seconds, expo-video-thumbnails for the picture. Each is handed the path in
+ * the form it reads back as the same file.
  */
 export function createVideoTools(
   natives: VideoNatives = NATIVES,
@@ -52,7 +53,7 @@ export function createVideoTools(
   async function infoOf(path: string): Promise<VideoInfo> {
     const compressor = await natives.compressor();
     const meta = await withinTime(
-      compressor.getVideoMetaData(path),
+      compressor.getVideoMetaData(fileUri(path)),
       INFO_TIMEOUT_MS,
       `the information of ${path}`,
     );
@@ -99,14 +100,14 @@ export function createVideoTools(
         // "auto" is the compressor's middle road: a bitrate and size chosen from the source's.
         const written = await (
           await natives.compressor()
-        ).Video.compress(cut === null ? path : fileUri(cut), { compressionMethod: 'auto' });
+        ).Video.compress(fileUri(cut ?? path), { compressionMethod: 'auto' });
         return await infoOf(await withoutPlace(await intoTempDir(written, 'mp4')));
       } finally {
         if (cut !== null) await files.delete(cut).catch(() => {});
       }
     },
     async thumbnail(path) {
-      const { uri } = await getThumbnailAsync(path, { quality: 1 });
+      const { uri } = await getThumbnailAsync(fileUri(path), { quality: 1 });
       return intoTempDir(uri, 'jpg');
     },
   };
