@@ -254,7 +254,7 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       stillWanted: () => this.mayOpen(),
     });
     if (items === undefined || items.length === 0 || !this.mounted) return;
-    let path: string | null;
+    let path: string | null = null;
     let duration: number;
     try {
       path = await mediaLibrary.file(items[0]);
@@ -262,12 +262,19 @@ export abstract class mediaComposer<P extends StatefulPage> extends PageState<P>
       ({ duration } = await videoTools.mediaInfo(path));
     } catch (error) {
       console.log(error);
+      if (path !== null) mediaLibrary.release(path);
       if (this.mounted) this.snackBar(TEXTS.videoFailed);
       return;
     }
-    if (!this.mounted) return;
-    if (duration > LONGEST_VIDEO_MS) await this.cropVideo(path);
-    else await this.processVideo(path);
+    // The file may be a copy the library wrote for this pick, which stays for good unless it is
+    // removed: once the compressed or cut video exists, or nothing is to come of it.
+    try {
+      if (!this.mounted) return;
+      if (duration > LONGEST_VIDEO_MS) await this.cropVideo(path);
+      else await this.processVideo(path);
+    } finally {
+      mediaLibrary.release(path);
+    }
   }
 
   /** Offers the first 15 seconds of a longer video; "取消" or a dismissal attaches nothing. */

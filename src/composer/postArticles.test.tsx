@@ -117,9 +117,12 @@ async function pickImages(m: Composer, count: number, prefix = 'p'): Promise<Med
   return items;
 }
 
-async function pickVideo(m: Composer, duration: number): Promise<string> {
-  const [item] = fakes.mediaLibrary.add({ id: `v${duration}`, mediaType: 'video' });
-  const path = fakes.mediaLibrary.filePath(item.id);
+/** An album video; a copied one stands for an iOS slow-motion video, exported for each pick. */
+async function pickVideo(m: Composer, duration: number, copied = false): Promise<string> {
+  const [item] = fakes.mediaLibrary.add({ id: `v${duration}`, mediaType: 'video', copied });
+  const path = copied
+    ? fakes.mediaLibrary.copyPath(item.id, 1)
+    : fakes.mediaLibrary.filePath(item.id);
   fakes.videoTools.durations.set(path, duration);
   pick.mockResolvedValueOnce([item]);
   void m.state._showActionSheet('video');
@@ -331,6 +334,36 @@ describe('video', () => {
       expect(m.snackBars.history.at(-1)).toBe('视频处理失败');
     },
   );
+
+  it.each([
+    ['once compressed', 8000, undefined],
+    ['once cut and compressed', 20000, '确定'],
+    ['when the cut is refused', 20000, '取消'],
+    ['when the page is left at the cut', 20000, 'leave'],
+    ['when it is no video the tool reads', 8000, 'mediaInfo'],
+    ['when its compression fails', 8000, 'compress'],
+  ] as const)('the library’s copy of a video goes %s', async (_case, duration, then) => {
+    const m = open();
+    if (then === 'mediaInfo' || then === 'compress') {
+      fakes.videoTools.failures.set(then, new Error(`${then} broke`));
+    }
+    const copy = await pickVideo(m, duration, true);
+    if (then === '确定' || then === '取消') m.overlay.sheets[0].choose(then);
+    if (then === 'leave') m.close();
+    await settle();
+    if (then === undefined || then === '确定') {
+      expect(fakes.videoTools.compressions.map((each) => each.source)).toEqual([copy]);
+      expect(m.state.video).toHaveLength(2);
+    }
+    expect(fakes.files.stored.has(copy)).toBe(false);
+  });
+
+  it('the library’s own file of a video stays once compressed', async () => {
+    const m = open();
+    const source = await pickVideo(m, 8000);
+    expect(m.state.video).toHaveLength(2);
+    expect(fakes.files.stored.has(source)).toBe(true);
+  });
 
   it('an album file the iOS compressor never reads fails at the time limit and frees the buttons', async () => {
     const unused = () => Promise.reject(new Error('not reached'));

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { mediaLibrary, type CellPicture, type MediaItem, type MediaType } from '../platform';
@@ -98,10 +98,101 @@ export interface ImageItemProps {
   badgeDelegate?: BadgeDelegate;
 }
 
+/** Where pictures are kept between builds, by item and the size they were asked at. */
+export interface PictureShelf {
+  get(item: MediaItem, width: number, height: number): CellPicture | undefined;
+  set(item: MediaItem, width: number, height: number, picture: CellPicture): void;
+  /** Forgets a picture that could not be drawn. */
+  remove(item: MediaItem, width: number, height: number): void;
+}
+
+// Thumbnails are square: the shared cache knows them by their edge.
+const THUMBNAILS: PictureShelf = {
+  get: (item, size) => ImageLruCache.getData(item, size),
+  set: (item, size, _height, picture) => ImageLruCache.setData(item, size, picture),
+  remove: (item, size) => ImageLruCache.remove(item, size),
+};
+
+export interface LibraryPictureProps {
+  item: MediaItem;
+  /** The size asked of the library. */
+  width: number;
+  height: number;
+  shelf: PictureShelf;
+  /** Shown, centred, until the picture is there. */
+  loading: ReactNode;
+  fit: 'cover' | 'contain';
+  /** Test ids of the drawn picture and of the view left empty. */
+  drawnID: string;
+  emptyID: string;
+  /** Drawn over the picture, ignoring touches. */
+  children?: ReactNode;
+}
+
 interface Fetched {
   key: string;
   /** Null when the library or the image view could not give the picture. */
   picture: CellPicture | null;
+}
+
+/** An item's picture for a view of `width` x `height`: from the shelf, else asked once. */
+export function LibraryPicture({
+  item,
+  width,
+  height,
+  shelf,
+  loading,
+  fit,
+  drawnID,
+  emptyID,
+  children,
+}: LibraryPictureProps) {
+  const key = `${width}x${height}:${item.id}`;
+  const [fetched, setFetched] = useState<Fetched>();
+  const answered = fetched?.key === key ? fetched.picture : undefined;
+  // Null once this view's picture failed; else the shelf's, shared with the other views.
+  const picture = answered === null ? null : (shelf.get(item, width, height) ?? answered);
+  const missing = picture === undefined;
+
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    const settle = (answer: CellPicture | null) => {
+      if (answer) shelf.set(item, width, height, answer);
+      if (live) setFetched({ key: `${width}x${height}:${item.id}`, picture: answer });
+    };
+    mediaLibrary.cellPicture(item, width, height).then(settle, (error: unknown) => {
+      console.error(error);
+      settle(null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [missing, item, width, height, shelf]);
+
+  if (picture === undefined) return <View style={styles.centre}>{loading}</View>;
+  // A picture the library or the view can't make (an item gone, an image the tools refuse)
+  // leaves the view empty rather than loading for ever.
+  if (picture === null) return <View style={styles.fill} testID={emptyID} />;
+  const drop = () => {
+    shelf.remove(item, width, height);
+    setFetched({ key, picture: null });
+  };
+  // An address is decoded by the view at its own size; kept in memory only, it leaves no file.
+  const drawn =
+    'uri' in picture
+      ? { source: { uri: picture.uri }, cachePolicy: 'memory' as const }
+      : { source: { uri: bytesUri(picture) } };
+  return (
+    <View style={styles.fill}>
+      <Image {...drawn} onError={drop} contentFit={fit} style={styles.fill} testID={drawnID} />
+      {children != null && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {children}
+        </View>
+      )}
+    </View>
+  );
 }
 
 /** A cell's thumbnail: from the shared cache, else asked of the library once and cached. */
@@ -112,59 +203,19 @@ export function ImageItem({
   loadingDelegate,
   badgeDelegate,
 }: ImageItemProps) {
-  const key = `${size}:${entity.id}`;
-  const [fetched, setFetched] = useState<Fetched>();
-  const answered = fetched?.key === key ? fetched.picture : undefined;
-  // Null once this cell's picture failed; else the cache's, shared with the other cells.
-  const picture = answered === null ? null : (ImageLruCache.getData(entity, size) ?? answered);
-  const missing = picture === undefined;
-
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    const settle = (answer: CellPicture | null) => {
-      if (answer) ImageLruCache.setData(entity, size, answer);
-      if (live) setFetched({ key: `${size}:${entity.id}`, picture: answer });
-    };
-    mediaLibrary.cellPicture(entity, size, size).then(settle, (error: unknown) => {
-      console.error(error);
-      settle(null);
-    });
-    return () => {
-      live = false;
-    };
-  }, [missing, entity, size]);
-
-  if (picture === undefined) {
-    return (
-      <View style={styles.centre}>{loadingDelegate.buildPreviewLoading(entity, themeColor)}</View>
-    );
-  }
-  // A picture the library or the view can't make (an image the tools refuse) leaves the cell
-  // empty rather than loading for ever.
-  if (picture === null) return <View style={styles.fill} testID={`picker-empty-${entity.id}`} />;
-  const drop = () => {
-    ImageLruCache.remove(entity, size);
-    setFetched({ key, picture: null });
-  };
-  // An address is decoded by the view at its own size; kept in memory only, it leaves no file.
-  const drawn =
-    'uri' in picture
-      ? { source: { uri: picture.uri }, cachePolicy: 'memory' as const }
-      : { source: { uri: bytesUri(picture) } };
   return (
-    <View style={styles.fill}>
-      <Image
-        {...drawn}
-        onError={drop}
-        contentFit="cover"
-        style={styles.fill}
-        testID={`picker-thumb-${entity.id}`}
-      />
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        {badgeDelegate?.buildBadge(entity.mediaType, entity.duration)}
-      </View>
-    </View>
+    <LibraryPicture
+      item={entity}
+      width={size}
+      height={size}
+      shelf={THUMBNAILS}
+      loading={loadingDelegate.buildPreviewLoading(entity, themeColor)}
+      fit="cover"
+      drawnID={`picker-thumb-${entity.id}`}
+      emptyID={`picker-empty-${entity.id}`}
+    >
+      {badgeDelegate?.buildBadge(entity.mediaType, entity.duration)}
+    </LibraryPicture>
   );
 }
 

@@ -335,6 +335,20 @@ describe('taps on cells', () => {
     expect(m.closed).toBe(false);
   });
 
+  it('removes the library’s copy of a video once its video page has closed', async () => {
+    fakes.mediaLibrary.add({ ...fakeVideo('slow'), copied: true });
+    const { m, state } = mountPicker({ pickType: PickType.onlyVideo });
+    await settle();
+    const played = state._onItemClick(fakes.mediaLibrary.item('slow'), 0);
+    await settle();
+    const copy = fakes.mediaLibrary.copyPath('slow', 1);
+    expect(m.pushedPage(videoPage).path).toBe(copy);
+    expect(fakes.files.stored.has(copy)).toBe(true);
+    m.pop();
+    await played;
+    expect(fakes.files.stored.has(copy)).toBe(false);
+  });
+
   it('pushes nothing for a video without a file', async () => {
     fakes.mediaLibrary.add(fakeVideo('v'));
     fakes.mediaLibrary.withoutFile.add('v');

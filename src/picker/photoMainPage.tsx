@@ -326,8 +326,13 @@ export class _PhotoMainPageState
   /** Plays the video in the local video page; it is not chosen by that. */
   private async _playVideo(item: MediaItem): Promise<void> {
     const path = await mediaLibrary.file(item);
-    if (path === null || !this.mounted) return;
-    await this.context.navigator.push(pages().videoPlayer(path, false, 'file'));
+    if (path === null) return;
+    try {
+      if (this.mounted) await this.context.navigator.push(pages().videoPlayer(path, false, 'file'));
+    } finally {
+      // A copy the library wrote to play would stay for good.
+      mediaLibrary.release(path);
+    }
   }
 
   /** The sure button, enabled with at least one item chosen: the items in the order of choice. */

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Dimensions } from 'react-native';
 
 import type { MediaItem } from '../platform';
 import type { Fakes } from '../platform/testing/fakes';
@@ -185,6 +187,54 @@ describe('the preview screen', () => {
     fireEvent.press(screen.getByTestId('preview-check'));
     fireEvent.press(screen.getByTestId('preview-check'));
     expect(screen.getByText('确定(2/9)')).toBeOnTheScreen();
+  });
+
+  it('draws a page as a cell is, at the screen’s size: no original read or re-encoded', async () => {
+    fakes.mediaLibrary.cellAddresses = true;
+    const picker = await openPicker(3);
+    fromButton(picker, [0]);
+    fakes.mediaLibrary.log.length = 0;
+    render(picker.m.view());
+    await settleRendered();
+    const { width, height } = Dimensions.get('window');
+    expect(screen.getByTestId('preview-image-img0').props).toMatchObject({
+      source: [{ uri: 'fake-library://img0' }],
+      contentFit: 'contain',
+      cachePolicy: 'memory',
+    });
+    // The cells of the strip and of the grid beneath ask at their own size.
+    const asked = fakes.mediaLibrary.log.filter((line) => / img0\b/.test(line));
+    expect(asked.filter((line) => !line.endsWith(' 150x150'))).toEqual([
+      `cellPicture img0 ${Math.floor(width)}x${Math.floor(height)}`,
+    ]);
+  });
+
+  it.each([
+    ['a picture the library cannot make', true],
+    ['a picture the view cannot draw', false],
+  ])('%s leaves its page empty, not loading', async (_case, refused) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fakes.mediaLibrary.cellAddresses = true;
+    if (refused) {
+      fakes.mediaLibrary.failures.set(
+        'cellPicture',
+        Object.assign(new Error('Image context has been lost'), { code: 'ERR_IMAGE_CONTEXT_LOST' }),
+      );
+    }
+    const picker = await openPicker(3);
+    fromButton(picker, [0]);
+    render(picker.m.view());
+    await settleRendered();
+    if (!refused) {
+      const page = screen
+        .UNSAFE_getAllByType(Image)
+        .find((image) => image.props.testID === 'preview-image-img0');
+      act(() => page?.props.onError({ error: 'decode failed' }));
+    }
+    const shown = within(screen.getByTestId('preview-page-0'));
+    expect(shown.getByTestId('preview-empty-img0')).toBeOnTheScreen();
+    expect(shown.queryByTestId('picker-loading')).toBeNull();
+    errors.mockRestore();
   });
 
   it('makes each page as high as the pager, so that its image has room to show', async () => {

@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { createRef, useEffect, useState, type ReactNode } from 'react';
+import { createRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,13 +12,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { mediaLibrary, type MediaItem } from '../platform';
+import type { CellPicture, MediaItem } from '../platform';
 import { PageState, StatefulPage } from '../ui/page';
 import { useInsets } from '../ui/safeArea';
 import { Scaffold } from '../ui/scaffold';
 import { ThemeProvider } from '../ui/theme';
 import type { AssetProvider } from './assetProvider';
-import { ImageItem, bytesUri } from './imageItem';
+import { ImageItem, LibraryPicture, type PictureShelf } from './imageItem';
 import type { I18nProvider, Options, SelectedProvider } from './options';
 import { PhotoPickerProvider } from './provider';
 
@@ -59,8 +58,8 @@ export class _PhotoPreviewPageState extends PageState<PhotoPreviewPage> {
   index = 0;
   /** Fixed when the page opens, as is the title's total. */
   pageCount = 0;
-  /** Full-size bytes of the pages built, so that a page scrolled back to shows at once. */
-  readonly bigImages = new Map<string, Uint8Array>();
+  /** The pictures of the pages built, so that a page scrolled back to shows at once. */
+  readonly bigImages = pictureShelf();
   readonly pager = createRef<FlatList<number>>();
   private ownSelection: MediaItem[] = [];
   private picker!: PhotoPickerProvider;
@@ -146,7 +145,7 @@ export class _PhotoPreviewPageState extends PageState<PhotoPreviewPage> {
     const item = list[index];
     const loading = this.options.loadingDelegate.buildPreviewLoading(item, this.options.themeColor);
     if (!item) return <View style={styles.centre}>{loading}</View>;
-    return <BigPhotoImage key={item.id} item={item} loading={loading} cache={this.bigImages} />;
+    return <BigPhotoImage key={item.id} item={item} loading={loading} shelf={this.bigImages} />;
   }
 
   private _loadMore(): void {
@@ -317,40 +316,39 @@ function Strip({ state }: { state: _PhotoPreviewPageState }) {
   );
 }
 
+/** Pictures by item and size, for as long as the page is open. */
+function pictureShelf(): PictureShelf {
+  const pictures = new Map<string, CellPicture>();
+  const key = (item: MediaItem, width: number, height: number) => `${width}x${height}:${item.id}`;
+  return {
+    get: (item, width, height) => pictures.get(key(item, width, height)),
+    set: (item, width, height, picture) => pictures.set(key(item, width, height), picture),
+    remove: (item, width, height) => pictures.delete(key(item, width, height)),
+  };
+}
+
 interface BigPhotoImageProps {
   item: MediaItem;
   loading: ReactNode;
-  /** Bytes of the pages built so far, by item id. */
-  cache: Map<string, Uint8Array>;
+  shelf: PictureShelf;
 }
 
-/** One page: the item's image at the screen's size, fitted inside the page; no zoom. */
-function BigPhotoImage({ item, loading, cache }: BigPhotoImageProps) {
+/**
+ * One page: the item's picture at the screen's size, drawn as a cell's is, fitted inside the
+ * page; no zoom. A picture that can't be made or drawn leaves the page empty.
+ */
+function BigPhotoImage({ item, loading, shelf }: BigPhotoImageProps) {
   const { width, height } = useWindowDimensions();
-  const [bytes, setBytes] = useState(() => cache.get(item.id));
-  const missing = bytes === undefined;
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    mediaLibrary.imageBytes(item, Math.floor(width), Math.floor(height)).then(
-      (answer) => {
-        if (!answer) return;
-        cache.set(item.id, answer);
-        if (live) setBytes(answer);
-      },
-      (error: unknown) => console.error(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [missing, item, width, height, cache]);
-  if (bytes === undefined) return <View style={styles.centre}>{loading}</View>;
   return (
-    <Image
-      source={{ uri: bytesUri(bytes) }}
-      contentFit="contain"
-      style={styles.fill}
-      testID={`preview-image-${item.id}`}
+    <LibraryPicture
+      item={item}
+      width={Math.floor(width)}
+      height={Math.floor(height)}
+      shelf={shelf}
+      loading={loading}
+      fit="contain"
+      drawnID={`preview-image-${item.id}`}
+      emptyID={`preview-empty-${item.id}`}
     />
   );
 }

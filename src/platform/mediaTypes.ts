@@ -57,8 +57,14 @@ export interface MediaLibrary {
   albums(kind: MediaKind): Promise<MediaAlbum[]>;
   /** Page `page` (from 0) of `size` items, in the library's order (newest first); [] after the end. */
   page(album: MediaAlbum, page: number, size: number): Promise<MediaItem[]>;
-  /** A path of the item's full-size file, or null when the library cannot give one. */
+  /**
+   * A path of the item's full-size file, or null when the library cannot give one. It may be a
+   * copy written for this call (iOS exports a slow-motion video anew each time): hand the path
+   * to `release` once what is made of it exists, or it is no longer wanted.
+   */
   file(item: MediaItem): Promise<string | null>;
+  /** Removes the file at `path` when `file` wrote it as a copy; the library's own files stay. */
+  release(path: string): void;
   /**
    * The item's image (a video's first frame) as encoded bytes: the file's own bytes, or a JPEG
    * scaled down to fit inside `width` x `height` when it is larger. Null when there is none.
@@ -75,9 +81,10 @@ export interface MediaLibrary {
     height: number,
   ): Promise<Uint8Array<ArrayBuffer> | null>;
   /**
-   * The picture of a thumbnail cell of `width` x `height`. On a phone, an item the image view
-   * can draw itself comes as its address in the library, which leaves no file and fetches no
-   * original; elsewhere it is the `thumbnail`. Null when there is none.
+   * The picture of a view of `width` x `height`: a thumbnail cell, or a preview page, which
+   * fits it inside the screen. On a phone, an item the image view can draw itself comes as its
+   * address in the library, which leaves no file and fetches no original; elsewhere it is the
+   * `thumbnail`. Null when there is none.
    */
   cellPicture(item: MediaItem, width: number, height: number): Promise<CellPicture | null>;
   /** Calls `listener` whenever the library changes; answers the call that removes it. */

@@ -3,8 +3,10 @@ import { getThumbnailAsync } from 'expo-video-thumbnails';
 
 import { ALL_ITEMS_ALBUM_ID, createMediaLibrary } from './mediaLibrary';
 import type { MediaAlbum } from '../mediaTypes';
+import { plainPath } from '../files/fileUri';
 import { jpegInBox, removeFile } from '../images/phoneImages';
 import {
+  IOS_CACHE_DIRECTORY,
   type NativeAsset,
   NativeMediaLibraryFake,
   type NativePlatform,
@@ -29,6 +31,13 @@ jest.mock('expo-file-system', () => ({
       return new TextEncoder().encode(`file ${this.where}`);
     }
   },
+  Paths: {
+    get cache() {
+      return {
+        uri: jest.requireActual('../testing/mediaLibraryNativeFake').IOS_CACHE_DIRECTORY,
+      };
+    },
+  },
 }));
 jest.mock('../images/phoneImages', () => ({
   jpegInBox: jest.fn(async () => new TextEncoder().encode('jpeg')),
@@ -49,7 +58,7 @@ function phone(platform: NativePlatform, assets: NativeAsset[]): NativeMediaLibr
     native.getAssetInfoAsync as typeof Library.getAssetInfoAsync,
   );
   mocked.requestPermissionsAsync.mockImplementation(native.requestPermissionsAsync);
-  (removeFile as jest.Mock).mockImplementation((uri: string) => native.files.delete(uri));
+  (removeFile as jest.Mock).mockImplementation((uri: string) => native.delete(uri));
   return native;
 }
 
@@ -262,6 +271,53 @@ describe('the phone library', () => {
     expect([...native.files]).toEqual([]);
   });
 
+  it('removes a slow-motion export once released, so that a later export may take its name', async () => {
+    phone('ios', [{ id: 'SLOW/L0/001', mediaType: 'video', album: 'x', slowMotion: true }]);
+    // Every export draws the same of the thousand names.
+    native.exportNumber = () => 7;
+    const lib = createMediaLibrary();
+    const [item] = await lib.page(allItems('video'), 0, 1);
+    const path = await lib.file(item);
+    expect(plainPath(path ?? '')).toBe(
+      `${plainPath(IOS_CACHE_DIRECTORY)}MediaLibrary/slowMoVideo-7.mov`,
+    );
+    await expect(lib.file(item)).rejects.toMatchObject({ code: 'ERR_EXPORT_SESSION_FAILED' });
+    lib.release(path ?? '');
+    expect([...native.files]).toEqual([]);
+    await expect(lib.file(item)).resolves.toBe(path);
+  });
+
+  it.each([
+    ['an iOS video', 'ios', { id: 'VID/L0/001', mediaType: 'video', album: 'x' }],
+    [
+      'an Android video in a folder of that name',
+      'android',
+      { id: 'slowMoVideo-7.mov', mediaType: 'video', album: 'Caches/MediaLibrary' },
+    ],
+    ['an Android photo', 'android', { id: '41', mediaType: 'photo', album: 'Camera' }],
+  ] as const)('never removes the file of %s, the user’s own', async (_name, platform, fixture) => {
+    phone(platform, [fixture]);
+    const lib = createMediaLibrary();
+    const [item] = await lib.page(allItems('all'), 0, 1);
+    const path = await lib.file(item);
+    expect(path).toMatch(/^file:\/\/\//);
+    lib.release(path ?? '');
+    expect(removeFile).not.toHaveBeenCalled();
+  });
+
+  it('a frame of an iOS slow-motion video leaves no export behind', async () => {
+    phone('ios', [{ id: 'SLOW/L0/001', mediaType: 'video', album: 'x', slowMotion: true }]);
+    (getThumbnailAsync as jest.Mock).mockResolvedValue({
+      uri: 'file:///cache/frame.jpg',
+      width: 1,
+      height: 1,
+    });
+    const lib = createMediaLibrary();
+    const [item] = await lib.page(allItems('video'), 0, 1);
+    await lib.thumbnail(item, 150, 150);
+    expect([native.exports, [...native.files]]).toEqual([['SLOW/L0/001'], []]);
+  });
+
   it.each([
     [
       'an iOS Live Photo in iCloud',
@@ -298,7 +354,7 @@ describe('the phone library', () => {
       // expo-video-thumbnails/android/.../VideoThumbnailsModule.kt writes the frame as a JPEG.
       (getThumbnailAsync as jest.Mock).mockImplementation(async () => {
         const uri = `file:///cache/VideoThumbnails/${fixture.id}.jpg`;
-        native.files.add(uri);
+        native.files.add(plainPath(uri));
         return { uri, width: 1920, height: 1080 };
       });
       const lib = createMediaLibrary();

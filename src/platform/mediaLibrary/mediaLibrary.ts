@@ -1,8 +1,9 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import * as Library from 'expo-media-library';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { Linking, Platform } from 'react-native';
 
+import { fileUri, fileUriOfRaw, plainPath } from '../files/fileUri';
 import type { CellPicture, MediaAlbum, MediaItem, MediaKind, MediaLibrary } from '../mediaTypes';
 import type { Size } from '../images/cropMath';
 import { type Fit, scaledToBox } from '../images/imageScale';
@@ -32,10 +33,13 @@ function itemOf(asset: Library.Asset): MediaItem {
   return { id: asset.id, mediaType, duration: Math.floor(asset.duration || 0) };
 }
 
-/** A file:// address an image view parses as this path: Android's paths come unescaped. */
-function fileAddress(uri: string): string {
-  const path = uri.replace(/^file:\/\//, '');
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+/**
+ * Whether `path` is a copy the library wrote into the app's own cache (an iOS slow-motion video's
+ * export): no item of the user's library lies there.
+ */
+function isLibraryCopy(path: string): boolean {
+  const cache = plainPath(Paths.cache.uri).replace(/\/*$/, '/');
+  return plainPath(path).startsWith(`${cache}MediaLibrary/`);
 }
 
 /** Where an album's listing stands: the cursor that starts each page seen so far, and its end. */
@@ -49,6 +53,8 @@ export function createMediaLibrary(): MediaLibrary {
   const assets = new Map<string, Library.Asset>();
   const walks = new Map<string, Walk>();
   const listeners = new Set<() => void>();
+  /** Copies `file` answered that are still there. */
+  const copies = new Set<string>();
   let subscription: Library.Subscription | undefined;
 
   const albumFilter = (album: MediaAlbum) =>
@@ -100,8 +106,30 @@ export function createMediaLibrary(): MediaLibrary {
     const paired = info.pairedVideoAsset?.uri;
     if (paired) removeFile(paired);
     const uri = info.localUri ?? (info.uri.startsWith('file:') ? info.uri : null);
-    // iOS may add a fragment to the address of an edited photo; a path takes "#" literally.
-    return uri ? uri.replace(/#.*$/, '') : null;
+    if (!uri) return null;
+    // iOS's addresses are escaped, and an edited photo's may end in a fragment. Android's are the
+    // path unescaped, where "#", "%" and spaces belong to the names.
+    return Platform.OS === 'ios' ? uri.replace(/#.*$/, '') : fileUriOfRaw(uri);
+  }
+
+  /**
+   * `file`, remembering a copy written for the call. iOS exports a slow-motion video into the
+   * app's cache on every call, named by one of a thousand numbers, and an export fails on a name
+   * still taken: copies left behind make later picks fail.
+   */
+  async function fileOrCopy(item: MediaItem): Promise<string | null> {
+    const path = await file(item);
+    if (path !== null && isLibraryCopy(path)) copies.add(path);
+    return path;
+  }
+
+  function release(path: string): void {
+    if (!copies.delete(path)) return;
+    try {
+      removeFile(fileUri(path));
+    } catch {
+      // One copy left takes one name of the thousand; the pick itself is done.
+    }
   }
 
   /**
@@ -119,19 +147,23 @@ export function createMediaLibrary(): MediaLibrary {
     if (listed?.startsWith('ph:')) return { uri: listed };
     if (item.mediaType === 'video') return encoded(item, { width, height }, 'cover');
     // On Android the item's info is a query of the media store; nothing is fetched.
-    const path = listed ?? (await file(item));
-    return path ? { uri: fileAddress(path) } : null;
+    const uri = listed ? fileUriOfRaw(listed) : await file(item);
+    return uri ? { uri } : null;
   }
 
   /** A file an image decoder can read: the item's own, or a video's first frame to remove after. */
   async function picture(item: MediaItem): Promise<{ uri: string; frame: boolean } | null> {
     if (item.mediaType === 'other') return null;
     const known = assets.get(item.id)?.uri;
-    const uri = known?.startsWith('file:') ? known : await file(item);
+    const uri = known?.startsWith('file:') ? fileUriOfRaw(known) : await fileOrCopy(item);
     if (!uri) return null;
     if (item.mediaType === 'image') return { uri, frame: false };
-    const frame = await getThumbnailAsync(uri, { time: 0, quality: 1 });
-    return { uri: frame.uri, frame: true };
+    try {
+      const frame = await getThumbnailAsync(uri, { time: 0, quality: 1 });
+      return { uri: frame.uri, frame: true };
+    } finally {
+      release(uri);
+    }
   }
 
   /** Whether the item's metadata says it fits inside `box` as it is. */
@@ -210,7 +242,8 @@ export function createMediaLibrary(): MediaLibrary {
       ];
     },
     page,
-    file,
+    file: fileOrCopy,
+    release,
     imageBytes(item, width, height) {
       return encoded(
         item,

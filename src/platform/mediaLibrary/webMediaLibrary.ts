@@ -192,6 +192,8 @@ export function createWebMediaLibrary(deps: WebMediaDeps): MediaLibrary {
       }
       return path;
     },
+    // A chosen item has one file, written once and used again by later picks: none piles up.
+    release() {},
     imageBytes(item, width, height) {
       const box = width !== undefined && height !== undefined ? { width, height } : null;
       return encoded(item, box, 'contain');

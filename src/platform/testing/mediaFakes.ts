@@ -50,6 +50,8 @@ export interface FakeMediaInit {
   duration?: number;
   /** The full-size file's bytes; a text naming the item when not given. */
   content?: string | Uint8Array;
+  /** `file` writes a new copy on every call (an iOS slow-motion video), which `release` removes. */
+  copied?: boolean;
 }
 
 export function fakeImage(id: string, content?: string | Uint8Array): FakeMediaInit {
@@ -102,7 +104,14 @@ export class FakeMediaLibrary implements MediaLibrary {
   cellAddresses = false;
   /** What each later file chooser hands over, one list per opening; nothing once used up. */
   readonly chooserAnswers: FakeMediaInit[][] = [];
-  private readonly entries: Array<{ item: MediaItem; content: Uint8Array<ArrayBuffer> }> = [];
+  private readonly entries: Array<{
+    item: MediaItem;
+    content: Uint8Array<ArrayBuffer>;
+    copied: boolean;
+  }> = [];
+  /** Copies `file` wrote that `release` has not removed. */
+  private readonly copies = new Set<string>();
+  private copiesWritten = 0;
   private readonly folders: FakeAlbum[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly gates = new Map<MediaOperation, Gate>();
@@ -118,7 +127,8 @@ export class FakeMediaLibrary implements MediaLibrary {
         mediaType,
         duration: mediaType === 'video' ? (init.duration ?? 10) : 0,
       };
-      return { item, content: bytesOf(init.content ?? `${mediaType} ${init.id}`) };
+      const content = bytesOf(init.content ?? `${mediaType} ${init.id}`);
+      return { item, content, copied: init.copied === true };
     });
     // Older items were added before, so the new ones go in front.
     this.entries.unshift(...added);
@@ -147,9 +157,14 @@ export class FakeMediaLibrary implements MediaLibrary {
     return entry.item;
   }
 
-  /** Where `file` puts the item's full-size file. */
+  /** Where `file` puts the item's full-size file; a copied item's copies go elsewhere. */
   filePath(id: string): string {
     return `/fake/library/${id}.${this.item(id).mediaType === 'video' ? 'mp4' : 'jpg'}`;
+  }
+
+  /** Where `file` puts the `n`th copy (from 1) of this library. */
+  copyPath(id: string, n: number): string {
+    return `/fake/cache/MediaLibrary/${id}-${n}.mov`;
   }
 
   /** Calls of `operation` wait until the returned function is called. */
@@ -240,9 +255,16 @@ export class FakeMediaLibrary implements MediaLibrary {
     await this.enter('file', item.id);
     const entry = this.known(item);
     if (!entry || this.withoutFile.has(item.id)) return null;
-    const path = this.filePath(item.id);
+    const path = entry.copied
+      ? this.copyPath(item.id, ++this.copiesWritten)
+      : this.filePath(item.id);
     this.files.put(path, entry.content);
+    if (entry.copied) this.copies.add(path);
     return path;
+  }
+
+  release(path: string): void {
+    if (this.copies.delete(path)) this.files.stored.delete(path);
   }
 
   async imageBytes(item: MediaItem, width?: number, height?: number) {

@@ -1,5 +1,7 @@
 import type * as Library from 'expo-media-library';
 
+import { plainPath } from '../files/fileUri';
+
 /** One item of the phone's library, the first of a list the newest. */
 export interface NativeAsset {
   id: string;
@@ -16,6 +18,8 @@ export interface NativeAsset {
   live?: boolean;
   /** iOS: a slow-motion video (an AVComposition, not a file). */
   slowMotion?: boolean;
+  /** Android: a photo whose EXIF the library can't read. */
+  exifUnreadable?: boolean;
   /** With limited access: whether the user let the app see it. */
   allowed?: boolean;
 }
@@ -24,6 +28,10 @@ export type NativePlatform = 'ios' | 'android';
 export type NativeAccess = 'all' | 'limited' | 'none';
 
 const NOT_ALL = 'MEDIA_LIBRARY permission is required to do this operation.';
+
+/** The app's cache directory on iOS, as expo-file-system's `Paths.cache` gives it. */
+export const IOS_CACHE_DIRECTORY =
+  'file:///var/mobile/Containers/Data/Application/APP/Library/Caches/';
 
 function failure(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -35,13 +43,18 @@ function failure(code: string, message: string): Error {
  *   `runIfAllPermissionsWereGranted`, which rejects unless access is "all", around
  *   getAlbumsAsync and a page of one album; getAssetInfoAsync's `resolveImage` with
  *   `handleLivePhoto` / `writePairedVideoAsset`, which writes a Live Photo's paired video into the
- *   temporary folder on every call, and `resolveVideo`, which exports a slow-motion video into
- *   Caches/MediaLibrary), MediaLibraryUtilities.swift (`getAssetsWithAfter`: an `after` id the
- *   library lacks rejects, `endCursor` is the last id) and Requesters.swift (the access levels).
+ *   temporary folder on every call, and `resolveVideo`, which on every call exports a slow-motion
+ *   video into Caches/MediaLibrary as "slowMoVideo-" and `Int.random(in: 0...999)`, fails with
+ *   ExportSessionFailedException when a file of that name is there, and answers as `localUri`
+ *   `URL(string: path).absoluteString`, a bare path), MediaLibraryExceptions.swift,
+ *   MediaLibraryUtilities.swift (`getAssetsWithAfter`: an `after` id the library lacks rejects,
+ *   `endCursor` is the last id, else `after`, so null for an empty first page) and
+ *   Requesters.swift (the access levels).
  * - Android: node_modules/expo-media-library/android/src/main/java/expo/modules/medialibrary/
  *   MediaLibraryModule.kt (`requireSystemPermissions`: limited access reads), albums/GetAlbums.kt
  *   (the buckets of what may be read), assets/GetAssets.kt and assets/GetAssetsQuery.kt
- *   (cursors are offsets), assets/AssetUtils.kt (`uri` is "file://" and the raw path,
+ *   (cursors are offsets), assets/AssetUtils.kt (`uri` is "file://" and the raw path;
+ *   `putAssetsInfo` gives `localUri`, the same, only for an image whose EXIF it reads;
  *   `queryAssetInfo` answers null for an id it lacks) and MediaLibraryPermissionPromiseWrapper.kt.
  * - Both: the JS layer, node_modules/expo-media-library/src/MediaLibrary.ts, whose
  *   getAssetInfoAsync downloads from iCloud unless told not to, and gives Android's one-item list
@@ -53,12 +66,14 @@ export class NativeMediaLibraryFake {
   assets: NativeAsset[] = [];
   /** Folder titles by id; the id when not given. */
   readonly titles = new Map<string, string>();
-  /** Files the library wrote that are still there. */
+  /** Paths of the files the library wrote that are still there. */
   readonly files = new Set<string>();
   /** Ids of originals fetched from iCloud. */
   readonly downloads: string[] = [];
   /** Ids of slow-motion videos re-encoded. */
   readonly exports: string[] = [];
+  /** Stands for `Int.random(in: 0...999)`, which names an export; counts up unless set. */
+  exportNumber: () => number = () => this.written++ % 1000;
   private written = 0;
 
   constructor(readonly platform: NativePlatform) {}
@@ -108,9 +123,15 @@ export class NativeMediaLibraryFake {
     if (this.access !== 'all') throw failure('E_NO_PERMISSIONS', NOT_ALL);
   }
 
+  /** Writes a file at `path` (a path or a file URI) and answers `path`. */
   private write(path: string): string {
-    this.files.add(path);
+    this.files.add(plainPath(path));
     return path;
+  }
+
+  /** Removes the file at `uri` (a path or a file URI), as the file system does. */
+  delete(uri: string): void {
+    this.files.delete(plainPath(uri));
   }
 
   requestPermissionsAsync = async (): Promise<Library.PermissionResponse> => {
@@ -166,7 +187,8 @@ export class NativeMediaLibraryFake {
       assets: page.map((a) => this.exported(a)),
       endCursor:
         this.platform === 'ios'
-          ? (page[page.length - 1]?.id ?? after ?? '')
+          ? // A Swift nil: the types promise a string.
+            ((page[page.length - 1]?.id ?? after ?? null) as string)
           : String(Math.min(end, matching.length)),
       hasNextPage: end < matching.length,
       totalCount: matching.length,
@@ -182,7 +204,11 @@ export class NativeMediaLibraryFake {
     const asset = this.visible().find((a) => a.id === id);
     if (!asset) return null;
     const info: Library.AssetInfo = this.exported(asset);
-    if (this.platform === 'android') return { ...info, localUri: info.uri };
+    if (this.platform === 'android') {
+      return asset.mediaType === 'photo' && !asset.exifUnreadable
+        ? { ...info, localUri: info.uri }
+        : info;
+    }
     const network = options.shouldDownloadFromNetwork ?? true;
     const reachable = !asset.inCloud || network;
     if (asset.inCloud && network) this.downloads.push(asset.id);
@@ -201,11 +227,12 @@ export class NativeMediaLibraryFake {
       };
     }
     if (asset.slowMotion && reachable) {
+      const path = `${plainPath(IOS_CACHE_DIRECTORY)}MediaLibrary/slowMoVideo-${this.exportNumber()}.mov`;
+      if (this.files.has(path)) {
+        throw failure('ERR_EXPORT_SESSION_FAILED', 'Failed to export the requested video');
+      }
       this.exports.push(asset.id);
-      const exportedFile = this.write(
-        `file:///var/mobile/Library/Caches/MediaLibrary/slowMoVideo-${++this.written}.mov`,
-      );
-      return { ...info, ...flags, localUri: exportedFile };
+      return { ...info, ...flags, localUri: this.write(path) };
     }
     return { ...info, ...flags, localUri: reachable ? original : undefined };
   };
